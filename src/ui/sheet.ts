@@ -1,4 +1,5 @@
 import { appendChildren, build, type Child } from "./element";
+import { isTextInput } from "./fields";
 import { icon } from "./icons";
 import { coverPage, openSheetRoots, setInert, uncoverPageWhenIdle } from "./overlay";
 
@@ -35,22 +36,6 @@ export const FIELD_FOCUS_MIN_WIDTH = 640;
 const openers = new WeakMap<HTMLElement, Element>();
 let nextTitleId = 0;
 
-const TEXT_INPUT_TYPES = new Set([
-  "",
-  "text",
-  "search",
-  "email",
-  "number",
-  "tel",
-  "url",
-  "password",
-  "date",
-  "datetime-local",
-  "month",
-  "time",
-  "week",
-]);
-
 function isVisible(element: HTMLElement): boolean {
   if (element.closest("[hidden]")) return false;
   return typeof element.checkVisibility === "function" ? element.checkVisibility() : true;
@@ -66,7 +51,7 @@ function firstFocusTarget(panel: HTMLElement): HTMLElement | null {
     const writable = field as HTMLInputElement | HTMLTextAreaElement;
     if (writable.readOnly) continue;
     if (field instanceof HTMLTextAreaElement) return field;
-    if (TEXT_INPUT_TYPES.has((field.getAttribute("type") ?? "").toLowerCase())) return field;
+    if (isTextInput(field)) return field;
   }
   for (const button of panel.querySelectorAll<HTMLButtonElement>("button")) {
     if (button.classList.contains("icon-btn") || button.disabled || !isVisible(button)) continue;
