@@ -1,0 +1,540 @@
+// The journal's pure core: operation order, the diff of two values into a patch, the
+// application of a patch, and the replay of one key over a list of operations.
+import { AppError, CONFLICT } from "../model/app-error";
+import { round3 } from "../model/rounding";
+
+export interface CounterPatch {
+  add: number;
+  absent: boolean;
+}
+
+/** [identity, element patch, whether the element existed before]. */
+export type KeyedRow = [string, Patch, boolean];
+/** [identity of a new element, identity of the element after it, or "" when it is last]. */
+export type KeyedInsert = [string, string];
+
+export interface KeyedArrayPatch {
+  by: string;
+  lotArray: boolean;
+  absent: boolean;
+  remove: string[];
+  rows: KeyedRow[];
+  insert: KeyedInsert[];
+  order?: string[];
+}
+
+export interface FieldsPatch {
+  fields: Record<string, Patch>;
+  absent: boolean;
+  /** The whole record as the writer saw it; the patch applies only to an equal record. */
+  expected?: unknown;
+}
+
+export interface RemovalPatch {
+  remove: true;
+}
+
+export interface ReplacementPatch {
+  value: unknown;
+}
+
+export type Patch = CounterPatch | KeyedArrayPatch | FieldsPatch | RemovalPatch | ReplacementPatch;
+
+export interface Change {
+  key: string;
+  patch: Patch;
+  /** The key's value before the change; only on the first change of a key in the journal. */
+  base?: unknown;
+}
+
+export interface Operation {
+  id: string;
+  clock: number;
+  changes: Change[];
+}
+
+export const STOCK_CONFLICT =
+  "Conflicting stock removals exceed available stock. Reload before retrying.";
+export const RECORD_CONFLICT = "A record changed in another session. Reload before retrying.";
+export const ORDER_CONFLICT = "Order changed in another session. Reload before retrying.";
+/** A patch of no known shape: only a damaged or foreign operation holds one. */
+export const BAD_PATCH = "Неверное изменение операции";
+
+/** The fields that may identify the elements of an array, in order of preference. */
+export const IDENTITY_FIELDS = ["id", "productId", "month", "date"] as const;
+
+const ORDERS_KEY = "orb:orders:v1";
+const LOTS = "lots";
+
+const collator = new Intl.Collator();
+
+/** Journal order: `clock` ascending, then `id` in locale text order. */
+export function compareOperations(a: Operation, b: Operation): number {
+  if (a.clock !== b.clock) return a.clock < b.clock ? -1 : 1;
+  const byLocale = collator.compare(a.id, b.id);
+  if (byLocale !== 0) return byLocale;
+  // Distinct ids the collator calls equal still need one order in every window.
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+export function sortOperations(operations: readonly Operation[]): Operation[] {
+  return [...operations].sort(compareOperations);
+}
+
+export function conflict(message: string): AppError {
+  return new AppError(message, { code: CONFLICT });
+}
+
+export function isConflict(error: unknown): boolean {
+  return error instanceof AppError && error.code === CONFLICT;
+}
+
+type PlainObject = Record<string, unknown>;
+
+export function isPlainObject(value: unknown): value is PlainObject {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** Sets a member as plain data, so that a name such as "__proto__" never reaches the prototype. */
+function setMember(target: PlainObject, name: string, value: unknown): void {
+  if (name === "__proto__") {
+    Object.defineProperty(target, name, {
+      value,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+  } else {
+    target[name] = value;
+  }
+}
+
+function member(source: PlainObject, name: string): unknown {
+  return Object.hasOwn(source, name) ? source[name] : undefined;
+}
+
+/** A copy through JSON text, as the journal stores values; absent stays absent. */
+export function jsonCopy<T>(value: T): T {
+  if (value === undefined) return value;
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
+export function deepEqual(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!deepEqual(a[i], b[i])) return false;
+    return true;
+  }
+  if (isPlainObject(a) && isPlainObject(b)) {
+    const names = Object.keys(a);
+    if (names.length !== Object.keys(b).length) return false;
+    for (const name of names) {
+      if (!Object.hasOwn(b, name) || !deepEqual(a[name], b[name])) return false;
+    }
+    return true;
+  }
+  return false;
+}
+
+/** The identity field of an array, or undefined when none qualifies. */
+export function identityField(list: readonly unknown[]): string | undefined {
+  if (list.length === 0) return undefined;
+  for (const field of IDENTITY_FIELDS) {
+    const seen = new Set<string>();
+    let ok = true;
+    for (const element of list) {
+      const id = isPlainObject(element) ? member(element, field) : undefined;
+      if (typeof id !== "string" || seen.has(id)) {
+        ok = false;
+        break;
+      }
+      seen.add(id);
+    }
+    if (ok) return field;
+  }
+  return undefined;
+}
+
+/**
+ * Whether the value at `path` (the stored key, then member names and array identities)
+ * is recorded as an addition rather than a new value.
+ */
+export function isCounterPath(path: readonly string[]): boolean {
+  const last = path[path.length - 1];
+  if (last === "quantity") return true;
+  if (path.length >= 2 && path[path.length - 2] === "stock") return true;
+  return last === "qty" && path.includes(LOTS);
+}
+
+function asNumber(value: unknown): number {
+  return typeof value === "number" && Number.isFinite(value) ? value : 0;
+}
+
+// ---------------------------------------------------------------------------------------
+// Diff
+
+/** The patch that turns `before` into `after`, or undefined when both are the same JSON. */
+export function diff(before: unknown, after: unknown, path: readonly string[]): Patch | undefined {
+  if (JSON.stringify(before) === JSON.stringify(after)) return undefined;
+  const absent = after === undefined;
+  const inLots = path.includes(LOTS);
+  if (inLots && absent) {
+    if (Array.isArray(before)) after = [];
+    else if (isPlainObject(before)) after = {};
+  }
+  if (before === undefined || before === null) {
+    if (Array.isArray(after)) before = [];
+    else if (isPlainObject(after)) before = {};
+  }
+  // Only numbers (or their absence) are counted; any other new value replaces the old one.
+  if (isCounterPath(path) && (typeof after === "number" || after === undefined)) {
+    return { add: round3(asNumber(after) - asNumber(before)), absent };
+  }
+  if (Array.isArray(before) && Array.isArray(after)) {
+    const beforeField = identityField(before);
+    const afterField = identityField(after);
+    const by = beforeField ?? afterField;
+    if (
+      by !== undefined &&
+      (before.length === 0 || beforeField === by) &&
+      (after.length === 0 || afterField === by)
+    ) {
+      return diffKeyed(before as PlainObject[], after as PlainObject[], by, path, absent, inLots);
+    }
+  }
+  if (isPlainObject(before) && isPlainObject(after)) {
+    const fields: Record<string, Patch> = {};
+    const note = (name: string) => {
+      const patch = diff(member(before, name), member(after, name), [...path, name]);
+      if (patch !== undefined) setMember(fields, name, patch);
+    };
+    for (const name of Object.keys(before)) note(name);
+    for (const name of Object.keys(after)) if (!Object.hasOwn(before, name)) note(name);
+    const patch: FieldsPatch = { fields, absent };
+    if (path.length === 2 && path[0] === ORDERS_KEY && Object.hasOwn(before, "id")) {
+      patch.expected = jsonCopy(before);
+    }
+    return patch;
+  }
+  return absent ? { remove: true } : { value: jsonCopy(after) };
+}
+
+function diffKeyed(
+  before: PlainObject[],
+  after: PlainObject[],
+  by: string,
+  path: readonly string[],
+  absent: boolean,
+  inLots: boolean,
+): KeyedArrayPatch {
+  const lotArray = inLots && by === "date";
+  const idOf = (element: PlainObject) => element[by] as string;
+  const beforeById = new Map(before.map((element) => [idOf(element), element]));
+  const afterIds = new Set(after.map(idOf));
+  const candidates: PlainObject[] = [...after];
+  if (lotArray) {
+    // A lot that is gone is recorded as taken down to 0, so concurrent takes still add up.
+    for (const element of before)
+      if (!afterIds.has(idOf(element))) candidates.push({ ...element, qty: 0 });
+  }
+  const remove = lotArray ? [] : before.map(idOf).filter((id) => !afterIds.has(id));
+  const rows: KeyedRow[] = [];
+  for (const candidate of candidates) {
+    const id = idOf(candidate);
+    const patch = diff(beforeById.get(id), candidate, [...path, id]);
+    if (patch !== undefined) rows.push([id, patch, beforeById.has(id)]);
+  }
+  const insert: KeyedInsert[] = [];
+  after.forEach((element, i) => {
+    if (!beforeById.has(idOf(element))) {
+      insert.push([idOf(element), i + 1 < after.length ? idOf(after[i + 1]) : ""]);
+    }
+  });
+  const patch: KeyedArrayPatch = { by, lotArray, absent, remove, rows, insert };
+  const commonBefore = before.map(idOf).filter((id) => afterIds.has(id));
+  const commonAfter = after.map(idOf).filter((id) => beforeById.has(id));
+  if (commonBefore.some((id, i) => id !== commonAfter[i])) patch.order = after.map(idOf);
+  return patch;
+}
+
+// ---------------------------------------------------------------------------------------
+// Apply
+//
+// A replay applies thousands of patches to one value, so the value is worked on in place:
+// it is always the replay's own copy. A keyed array is held meanwhile as a `KeyedDraft`
+// (elements by identity plus a linked order), so that a patch costs what it touches, not
+// the length of the list; `materialize` turns the drafts back into arrays.
+
+type Slot = string | object;
+
+interface OrderNode {
+  slot: Slot;
+  prev: OrderNode;
+  next: OrderNode;
+}
+
+/** A doubly linked order of slots. */
+class OrderList {
+  readonly #nodes = new Map<Slot, OrderNode>();
+  readonly #head: OrderNode;
+
+  constructor() {
+    const head = { slot: {} } as OrderNode;
+    head.prev = head;
+    head.next = head;
+    this.#head = head;
+  }
+
+  has(slot: Slot): boolean {
+    return this.#nodes.has(slot);
+  }
+
+  append(slot: Slot): void {
+    this.#link(slot, this.#head);
+  }
+
+  insertBefore(slot: Slot, following: Slot): void {
+    this.#link(slot, this.#nodes.get(following) ?? this.#head);
+  }
+
+  unlink(slot: Slot): void {
+    const node = this.#nodes.get(slot);
+    if (!node) return;
+    node.prev.next = node.next;
+    node.next.prev = node.prev;
+    this.#nodes.delete(slot);
+  }
+
+  *slots(): IterableIterator<Slot> {
+    for (let node = this.#head.next; node !== this.#head; node = node.next) yield node.slot;
+  }
+
+  #link(slot: Slot, before: OrderNode): void {
+    const node = { slot, prev: before.prev, next: before } as OrderNode;
+    before.prev.next = node;
+    before.prev = node;
+    this.#nodes.set(slot, node);
+  }
+}
+
+class KeyedDraft {
+  readonly elements = new Map<Slot, unknown>();
+  order = new OrderList();
+
+  constructor(
+    readonly by: string,
+    list: readonly unknown[],
+  ) {
+    for (const element of list) {
+      const id = isPlainObject(element) ? member(element, by) : undefined;
+      // Elements without a usable identity keep their place under a slot of their own.
+      const slot = typeof id === "string" && !this.elements.has(id) ? id : {};
+      this.elements.set(slot, element);
+      this.order.append(slot);
+    }
+  }
+
+  delete(slot: Slot): void {
+    this.elements.delete(slot);
+    this.order.unlink(slot);
+  }
+
+  get size(): number {
+    return this.elements.size;
+  }
+}
+
+/** Turns every draft inside a working value back into an array. */
+function materialize(value: unknown): unknown {
+  if (value instanceof KeyedDraft) {
+    const list: unknown[] = [];
+    for (const slot of value.order.slots()) list.push(materialize(value.elements.get(slot)));
+    return list;
+  }
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = materialize(value[i]);
+    return value;
+  }
+  if (isPlainObject(value)) {
+    for (const name of Object.keys(value)) {
+      const inner = value[name];
+      if (typeof inner === "object" && inner !== null) setMember(value, name, materialize(inner));
+    }
+  }
+  return value;
+}
+
+function applyInPlace(value: unknown, patch: Patch): unknown {
+  if (!isPlainObject(patch)) throw new AppError(BAD_PATCH);
+  if (Object.hasOwn(patch, "expected") && (patch as FieldsPatch).expected !== undefined) {
+    value = materialize(value);
+    if (!deepEqual(value, (patch as FieldsPatch).expected)) throw conflict(ORDER_CONFLICT);
+  }
+  if (Object.hasOwn(patch, "add")) return applyCounter(value, patch as CounterPatch);
+  if (Object.hasOwn(patch, "by")) return applyKeyed(value, patch as KeyedArrayPatch);
+  if (Object.hasOwn(patch, "fields")) return applyFields(value, patch as FieldsPatch);
+  if ((patch as RemovalPatch).remove === true) return undefined;
+  if (Object.hasOwn(patch, "value")) return jsonCopy((patch as ReplacementPatch).value);
+  throw new AppError(BAD_PATCH);
+}
+
+function applyCounter(value: unknown, patch: CounterPatch): unknown {
+  if (typeof patch.add !== "number" || !Number.isFinite(patch.add)) throw new AppError(BAD_PATCH);
+  const sum = round3(asNumber(value) + patch.add);
+  if (sum < 0) throw conflict(STOCK_CONFLICT);
+  if (patch.absent === true && sum === 0) return undefined;
+  return sum;
+}
+
+function applyFields(value: unknown, patch: FieldsPatch): unknown {
+  if (!isPlainObject(patch.fields)) throw new AppError(BAD_PATCH);
+  const target: PlainObject = isPlainObject(value) ? value : {};
+  for (const name of Object.keys(patch.fields)) {
+    const own = Object.hasOwn(target, name);
+    const result = applyInPlace(own ? target[name] : undefined, patch.fields[name]);
+    if (result === undefined) {
+      if (own) delete target[name];
+    } else {
+      setMember(target, name, result);
+    }
+  }
+  if (patch.absent === true && Object.keys(target).length === 0) return undefined;
+  return target;
+}
+
+function toDraft(value: unknown, by: string): KeyedDraft {
+  if (value instanceof KeyedDraft) {
+    if (value.by === by) return value;
+    return new KeyedDraft(by, materialize(value) as unknown[]);
+  }
+  return new KeyedDraft(by, Array.isArray(value) ? value : []);
+}
+
+function applyKeyed(value: unknown, patch: KeyedArrayPatch): unknown {
+  const { by, lotArray } = patch;
+  if (
+    typeof by !== "string" ||
+    !Array.isArray(patch.remove) ||
+    !Array.isArray(patch.rows) ||
+    !Array.isArray(patch.insert)
+  ) {
+    throw new AppError(BAD_PATCH);
+  }
+  const draft = toDraft(value, by);
+  for (const id of patch.remove) draft.delete(id);
+
+  // Elements that were not in the list before this patch, in the order their rows came.
+  const fresh: string[] = [];
+  for (const [id, elementPatch, existed] of patch.rows) {
+    const present = draft.elements.has(id);
+    if (existed && !present && !lotArray) throw conflict(RECORD_CONFLICT);
+    let element: unknown = draft.elements.get(id);
+    if (!present) {
+      element = {};
+      setMember(element as PlainObject, by, id);
+    }
+    const result = applyInPlace(element, elementPatch);
+    if (result === undefined) {
+      draft.delete(id);
+      continue;
+    }
+    draft.elements.set(id, result);
+    if (!present) fresh.push(id);
+  }
+
+  // Identities placed in the order that name no element: they still anchor the inserts,
+  // then leave.
+  const ghosts: string[] = [];
+  if (patch.order) {
+    const order = new OrderList();
+    for (const id of patch.order) {
+      if (order.has(id)) continue;
+      order.append(id);
+      if (!draft.elements.has(id)) ghosts.push(id);
+    }
+    for (const slot of draft.order.slots()) if (!order.has(slot)) order.append(slot);
+    for (const id of fresh) if (!order.has(id)) order.append(id);
+    draft.order = order;
+  }
+  const { order } = draft;
+  for (let i = patch.insert.length - 1; i >= 0; i--) {
+    const [id, following] = patch.insert[i];
+    order.unlink(id);
+    if (following !== "" && order.has(following)) order.insertBefore(id, following);
+    else order.append(id);
+    if (!draft.elements.has(id)) ghosts.push(id);
+  }
+  for (const id of ghosts) if (!draft.elements.has(id)) order.unlink(id);
+  for (const id of fresh) {
+    if (order.has(id)) continue;
+    if (lotArray) order.append(id);
+    else draft.elements.delete(id);
+  }
+  if (lotArray) {
+    for (const slot of [...order.slots()]) {
+      const element = draft.elements.get(slot);
+      const qty = isPlainObject(element) ? element.qty : undefined;
+      if (!(typeof qty === "number" && qty > 0)) draft.delete(slot);
+    }
+  }
+  if (patch.absent === true && draft.size === 0) return undefined;
+  return draft;
+}
+
+/** The value `patch` makes of `value` (which is not changed), or undefined when it becomes absent. */
+export function applyPatch(value: unknown, patch: Patch): unknown {
+  return materialize(applyInPlace(jsonCopy(value), patch));
+}
+
+// ---------------------------------------------------------------------------------------
+// Replay
+
+/** Where a replay of one key stands: whether a change of the key was met, and the value so far. */
+export interface ReplayProgress {
+  touched: boolean;
+  value: unknown;
+}
+
+/**
+ * Starts a replay from `start` (copied). Later `applyChanges` calls work on the progress in
+ * place; `finishReplay` gives the plain value.
+ */
+export function startReplay(start: unknown): ReplayProgress {
+  return { touched: false, value: jsonCopy(start) };
+}
+
+/** Applies the changes of one key, in journal order, with the first-change rule. */
+export function applyChanges(progress: ReplayProgress, changes: Iterable<Change>): void {
+  for (const change of changes) {
+    if (!progress.touched) {
+      progress.touched = true;
+      progress.value = jsonCopy(change.base);
+    }
+    progress.value = applyInPlace(progress.value, change.patch);
+  }
+}
+
+export function finishReplay(progress: ReplayProgress): unknown {
+  return materialize(progress.value);
+}
+
+/** The changes of `key` in `operations`, in order. */
+export function* changesOf(operations: Iterable<Operation>, key: string): IterableIterator<Change> {
+  for (const operation of operations) {
+    for (const change of operation.changes) if (change.key === key) yield change;
+  }
+}
+
+/**
+ * The value of `key` after every operation (in journal order), starting from the stored
+ * value `start`: once a change touches the key, its first change's `base` replaces `start`.
+ * Raises the conflict of the first patch that cannot apply.
+ */
+export function replayKey(operations: readonly Operation[], key: string, start: unknown): unknown {
+  const progress = startReplay(start);
+  applyChanges(progress, changesOf(operations, key));
+  return finishReplay(progress);
+}
