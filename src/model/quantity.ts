@@ -26,13 +26,13 @@ export const UNIT_MAX_LENGTH = 12;
 /** Decimals kept for quantities in a measured unit. */
 export const MEASURED_DECIMALS = 3;
 
-const UNIT_BY_LOWER = new Map(UNITS.map((u) => [u.key.toLowerCase(), u.key]));
-
 /** Cuts a text to its first `max` characters without splitting a surrogate pair. */
 export function cutText(text: string, max: number): string {
   if (text.length <= max) return text;
   return Array.from(text).slice(0, max).join("");
 }
+
+const UNIT_BY_LOWER = new Map(UNITS.map((u) => [u.key.toLowerCase(), u.key]));
 
 export function normaliseUnit(text: unknown): string {
   const trimmed = typeof text === "string" ? text.trim() : "";

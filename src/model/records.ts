@@ -76,6 +76,11 @@ export const NO_LOCATION_LABEL = "No location";
 /** Stands for NO_LOCATION in pickers whose choices must not be empty. */
 export const NO_LOCATION_CHOICE = "__none__";
 
+/** The location key of an optional location id: none means NO_LOCATION. */
+export function locationKey(location: string | null | undefined): string {
+  return typeof location === "string" ? location : NO_LOCATION;
+}
+
 /** Location key (a location id or NO_LOCATION) to a value. */
 export type LocationMap<T> = Record<string, T>;
 
