@@ -1,5 +1,5 @@
 import { isPlainObject } from "./plain-object";
-import { cutText } from "./quantity";
+import { cutText } from "./cut-text";
 import { type LocationMap, locationKey, type Product } from "./records";
 
 export const BIN_MAX_LENGTH = 24;

@@ -1,3 +1,4 @@
+import { cutText } from "./cut-text";
 import type { Product } from "./records";
 import { roundHalfUp } from "./rounding";
 
@@ -25,12 +26,6 @@ export const COUNT_UNIT = "each";
 export const UNIT_MAX_LENGTH = 12;
 /** Decimals kept for quantities in a measured unit. */
 export const MEASURED_DECIMALS = 3;
-
-/** Cuts a text to its first `max` characters without splitting a surrogate pair. */
-export function cutText(text: string, max: number): string {
-  if (text.length <= max) return text;
-  return Array.from(text).slice(0, max).join("");
-}
 
 const UNIT_BY_LOWER = new Map(UNITS.map((u) => [u.key.toLowerCase(), u.key]));
 
