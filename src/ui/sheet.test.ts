@@ -5,7 +5,7 @@ import { confirm, DISCARD_TITLE, openSheet, SHEET_CLOSE_MS } from "./sheet";
 const roots = () => Array.from(document.querySelectorAll(".sheet-root"));
 const openRoots = () => roots().filter((r) => !r.classList.contains("closing"));
 const app = () => document.getElementById("app") as HTMLElement;
-const escape = () =>
+const pressEscape = () =>
   document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
 const buttonLabelled = (root: Element, text: string) =>
   Array.from(root.querySelectorAll("button")).find((b) => b.textContent === text) as HTMLElement;
@@ -47,7 +47,7 @@ describe("openSheet", () => {
     (panel.querySelector(".sheet-close") as HTMLElement).click();
     (document.querySelector(".sheet-scrim") as HTMLElement).click();
     sheet.close();
-    escape();
+    pressEscape();
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(app().hasAttribute("inert")).toBe(false);
     expect(document.body.classList.contains("overlay-open")).toBe(false);
@@ -62,13 +62,13 @@ describe("openSheet", () => {
     lowerButton.focus();
     openSheet({ title: "Upper" });
     expect(lower.panel.closest(".sheet-root")?.hasAttribute("inert")).toBe(true);
-    escape();
+    pressEscape();
     expect(openRoots()).toHaveLength(1);
     expect(lower.panel.closest(".sheet-root")?.hasAttribute("inert")).toBe(false);
     expect(app().hasAttribute("inert")).toBe(true);
     await vi.advanceTimersByTimeAsync(SHEET_CLOSE_MS);
     expect(document.activeElement).toBe(lowerButton);
-    escape();
+    pressEscape();
     await vi.advanceTimersByTimeAsync(SHEET_CLOSE_MS);
     expect(roots()).toHaveLength(0);
     expect(document.activeElement).toBe(opener);
@@ -96,11 +96,11 @@ describe("openSheet", () => {
       onClose,
     });
     field.value = "typed";
-    escape();
+    pressEscape();
     await flush();
     const question = openRoots().at(-1) as HTMLElement;
     expect(question.textContent).toContain(DISCARD_TITLE);
-    escape(); // closes the question (answer: no), not the sheet under it
+    pressEscape(); // closes the question (answer: no), not the sheet under it
     await flush();
     expect(onClose).not.toHaveBeenCalled();
     expect(document.activeElement).toBe(sheet.panel);
@@ -160,7 +160,7 @@ describe("confirm", () => {
     if (way === "the confirm button") buttonLabelled(root, "Delete").click();
     if (way === "the cancel button") buttonLabelled(root, "Cancel").click();
     if (way === "the scrim") (root.querySelector(".sheet-scrim") as HTMLElement).click();
-    if (way === "Escape") escape();
+    if (way === "Escape") pressEscape();
     await expect(answer).resolves.toBe(expected);
   });
 

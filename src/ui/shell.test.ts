@@ -194,7 +194,7 @@ describe("mountShell", () => {
 describe("sample-data banner", () => {
   const banner = () => container.querySelector(".sample-banner");
   const startFresh = async () => {
-    (banner()?.querySelector("button") as HTMLElement).click();
+    (container.querySelector(".sample-banner button") as HTMLElement).click();
     await vi.advanceTimersByTimeAsync(0);
     const wipe = Array.from(document.querySelectorAll(".sheet-root:not(.closing) button")).find(
       (b) => b.textContent === "Wipe sample data",
