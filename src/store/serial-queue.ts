@@ -1,0 +1,23 @@
+/**
+ * Runs tasks one at a time in call order. A task starts once every earlier task has
+ * settled; a failed task does not stop the ones after it, and its failure goes only to
+ * its own caller.
+ */
+export class SerialQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(task: () => T | Promise<T>): Promise<T> {
+    const result = this.tail.then(task, task);
+    this.tail = result.catch(() => {});
+    return result;
+  }
+
+  /** Settles once every task queued so far, and every task those queued, has settled. */
+  async idle(): Promise<void> {
+    let seen: Promise<unknown>;
+    do {
+      seen = this.tail;
+      await seen;
+    } while (seen !== this.tail);
+  }
+}
