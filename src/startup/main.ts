@@ -1,4 +1,60 @@
-// The application module: page-wide guards first, then start-up in the background.
+// The application module. Its load installs the page-wide pieces in a fixed order, then
+// launches start-up in the background; the unhandled-failure listener is in place before
+// the first start-up step completes.
+import "../ui/styles.css";
+import { exportText } from "../bridge/file-export";
+import { installStorageBackend } from "../storage/kv";
+import { deviceStore } from "../storage/device-store";
+import { createStore } from "../store/store";
+import { mountShell } from "../ui/shell";
+import { applyTheme, watchSystemColorScheme } from "../ui/theme";
+import { createToastRegion, toast } from "../ui/toast";
+import { installDropGuard, installUnhandledFailureToast } from "./guards";
+import { startLocalTools } from "./local-tools";
+import { appRoutes } from "./routes";
 import { start } from "./start";
 
-void start();
+const device = deviceStore();
+const store = createStore();
+
+createToastRegion();
+watchSystemColorScheme();
+installDropGuard();
+void start({
+  openDeviceStore: () => device.ready(),
+  installBackend: () => installStorageBackend(device),
+  loadStore: () => store.init(),
+  applyTheme: () => applyTheme(store.settings.theme || "system"),
+  mountShell: (container) => {
+    mountShell(container, {
+      routes: appRoutes({ productName: (id) => store.productById(id)?.name }),
+      data: {
+        subscribe: (listener) => store.onChange(listener),
+        badges: () => ({
+          stocktake: store.stocktake != null,
+          takeout: store.takeout ? store.takeout.lines.length : null,
+          reorder: 0,
+        }),
+        sampleData: () => store.settings.sampleData === true,
+        userName: () => "",
+        startFresh: async () => {
+          await store.wipeAll({ snapshot: false });
+          await store.updateSettings({ onboarded: false });
+        },
+      },
+      onAdd: () => {},
+    });
+  },
+  startLocalTools: (container) => {
+    startLocalTools({ container, store: device, flushAll: () => store.flushAll() });
+  },
+  recordSnapshot: () => store.recordSnapshot(),
+  isFirstRun: () =>
+    !store.settings.onboarded &&
+    !store.settings.sampleData &&
+    store.products.length === 0 &&
+    store.locations.length === 0,
+  openOnboarding: () => {},
+  exportText,
+});
+installUnhandledFailureToast((message) => toast(message, { icon: "alert" }));
