@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { addDays, localDate } from "./dates";
 import { expiringProducts, expiryState, isExpiring } from "./expiry";
@@ -13,6 +14,7 @@ import {
   takeFromLotsDated,
 } from "./lots";
 import type { Lot, Product } from "./records";
+import { round3 } from "./rounding";
 
 const mixed: Lot[] = [
   { date: "2025-03-01", qty: 2 },
@@ -301,5 +303,59 @@ describe("expiry", () => {
   it("rounds the value at stake to cents", () => {
     const product = tracked([{ date: today, qty: 0.333 }], { cost: 1.005 });
     expect(expiringProducts([product], { now })[0].value).toBe(0.33);
+  });
+});
+
+describe("lot invariants", () => {
+  const lot = fc.record({
+    date: fc.constantFrom("", "2025-01-10", "2025-03-01", "2025-03-02", "2026-07-31", "bad"),
+    qty: fc.integer({ min: -2000, max: 50_000 }).map((m) => m / 1000),
+  });
+  const lots = fc.array(lot, { maxLength: 8 });
+  const amount = fc.integer({ min: 0, max: 80_000 }).map((m) => m / 1000);
+
+  function assertNormal(list: Lot[]): void {
+    expect(normaliseLots(list)).toEqual(list);
+  }
+
+  it("taking moves quantity from the lots to the taken list and nothing more", () => {
+    fc.assert(
+      fc.property(lots, amount, (list, qty) => {
+        const before = lotsTotal(list);
+        const { lots: left, taken } = takeFromLots(list, qty);
+        assertNormal(left);
+        expect(lotsTotal(taken)).toBe(Math.min(qty, before));
+        expect(round3(lotsTotal(left) + lotsTotal(taken))).toBe(before);
+      }),
+    );
+  });
+
+  it("taking by date does the same, starting at that date", () => {
+    fc.assert(
+      fc.property(
+        lots,
+        fc.constantFrom("", "2025-03-01", "2030-01-01"),
+        amount,
+        (list, date, qty) => {
+          const before = lotsTotal(list);
+          const { lots: left, taken } = takeFromLotsDated(list, date, qty);
+          assertNormal(left);
+          expect(round3(lotsTotal(left) + lotsTotal(taken))).toBe(before);
+          expect(lotsTotal(taken)).toBe(Math.min(qty, before));
+          const held = normaliseLots(list).find((l) => l.date === date);
+          if (held && qty > 0) expect(taken[0]).toEqual({ date, qty: Math.min(held.qty, qty) });
+        },
+      ),
+    );
+  });
+
+  it("reconciling always lands on the new total", () => {
+    fc.assert(
+      fc.property(lots, amount, (list, total) => {
+        const fitted = reconcileLots(list, total);
+        assertNormal(fitted);
+        expect(lotsTotal(fitted)).toBe(total);
+      }),
+    );
   });
 });

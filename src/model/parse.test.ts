@@ -1,4 +1,6 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { formatMoney } from "./money";
 import {
   parseMinOrder,
   parseMoneyText,
@@ -6,6 +8,7 @@ import {
   parseQuantityText,
   parseWholeDays,
 } from "./parse";
+import { formatQty } from "./quantity";
 
 describe("field parsers", () => {
   it.each([
@@ -135,5 +138,41 @@ describe("parseMoneyText", () => {
     [undefined, Number.NaN],
   ])("takes the number %j as %j", (value, amount) => {
     expect(parseMoneyText(value)).toBe(amount);
+  });
+});
+
+describe("reading back what the app formats", () => {
+  const cents = fc.integer({ min: -10_000_000_00, max: 10_000_000_00 }).map((c) => c / 100);
+
+  it.each([
+    ["en-US", "USD"],
+    ["de-DE", "EUR"],
+    ["fr-FR", "EUR"],
+    ["de-CH", "CHF"],
+    ["en-IN", "INR"],
+  ])("parseMoneyText reads formatMoney in %s (%s)", (locale, currency) => {
+    fc.assert(
+      fc.property(cents, (amount) => {
+        expect(parseMoneyText(formatMoney(amount, currency, locale))).toBe(amount);
+      }),
+    );
+  });
+
+  it("parseQuantityText reads formatQty in en-US", () => {
+    const qty = fc.integer({ min: 0, max: 1_000_000_000 }).map((m) => m / 1000);
+    fc.assert(
+      fc.property(qty, (value) => {
+        expect(parseQuantityText(formatQty(value, "kg", "en-US"), { decimals: true })).toBe(value);
+      }),
+    );
+  });
+
+  it("parseQuantityText reads German decimals below 1, three-digit ones included", () => {
+    const qty = fc.integer({ min: 0, max: 999 }).map((m) => m / 1000);
+    fc.assert(
+      fc.property(qty, (value) => {
+        expect(parseQuantityText(formatQty(value, "kg", "de-DE"), { decimals: true })).toBe(value);
+      }),
+    );
   });
 });
