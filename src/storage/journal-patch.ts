@@ -463,7 +463,9 @@ function applyKeyed(value: unknown, patch: KeyedArrayPatch): unknown {
   for (let i = patch.insert.length - 1; i >= 0; i--) {
     const [id, following] = patch.insert[i];
     order.unlink(id);
-    if (following !== "" && order.has(following)) order.insertBefore(id, following);
+    // "" marks the end, but it is also the identity of the undated lot, which always comes
+    // last: an element recorded before it goes before it.
+    if (order.has(following)) order.insertBefore(id, following);
     else order.append(id);
     if (!draft.elements.has(id)) ghosts.push(id);
   }
