@@ -81,6 +81,17 @@ export function locationKey(location: string | null | undefined): string {
   return typeof location === "string" ? location : NO_LOCATION;
 }
 
+/** A location key as a picker's choice value, which may not be empty. */
+export function locationChoice(location: string | null | undefined): string {
+  const key = locationKey(location);
+  return key === NO_LOCATION ? NO_LOCATION_CHOICE : key;
+}
+
+/** A picker's choice value back as a location key. */
+export function locationFromChoice(choice: string): string {
+  return choice === NO_LOCATION_CHOICE ? NO_LOCATION : choice;
+}
+
 /** Location key (a location id or NO_LOCATION) to a value. */
 export type LocationMap<T> = Record<string, T>;
 

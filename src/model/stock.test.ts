@@ -10,7 +10,7 @@ import {
   minimums,
   shortfallAt,
 } from "./minimums";
-import type { Product } from "./records";
+import { locationChoice, locationFromChoice, locationKey, type Product } from "./records";
 import {
   defaultLocation,
   stockAt,
@@ -23,6 +23,19 @@ import {
 type Stocked = Partial<Product>;
 
 const twoPlaces: Stocked = { unit: "each", stock: { A: 5, "": 2 }, locationId: "A" };
+
+describe("location keys", () => {
+  it.each([
+    ["L1", "L1", "L1"],
+    ["", "", "__none__"],
+    [null, "", "__none__"],
+    [undefined, "", "__none__"],
+  ])("%j is the key %j and the picker choice %j", (location, key, choice) => {
+    expect(locationKey(location)).toBe(key);
+    expect(locationChoice(location)).toBe(choice);
+    expect(locationFromChoice(choice)).toBe(key);
+  });
+});
 
 describe("stock by location", () => {
   it.each<[string, unknown, Record<string, number>]>([
