@@ -12,6 +12,7 @@ import { createToastRegion, toast } from "../ui/toast";
 import { installDropGuard, installUnhandledFailureToast } from "./guards";
 import { startLocalTools } from "./local-tools";
 import { appRoutes } from "./routes";
+import { appScreens, openNewProduct } from "./screens";
 import { start } from "./start";
 
 const device = deviceStore();
@@ -27,7 +28,10 @@ void start({
   applyTheme: () => applyTheme(store.settings.theme || "system"),
   mountShell: (container) => {
     mountShell(container, {
-      routes: appRoutes({ productName: (id) => store.productById(id)?.name }),
+      routes: appRoutes({
+        productName: (id) => store.productById(id)?.name,
+        screens: appScreens(store),
+      }),
       data: {
         subscribe: (listener) => store.onChange(listener),
         badges: () => ({
@@ -42,7 +46,7 @@ void start({
           await store.updateSettings({ onboarded: false });
         },
       },
-      onAdd: () => {},
+      onAdd: () => openNewProduct(store),
     });
   },
   startLocalTools: (container) => {

@@ -1,0 +1,11 @@
+// The screens the shell's routes draw, and the dialogs the shell opens, bound to the one Store.
+import type { Store } from "../store/store";
+import type { ScreenElement } from "../ui/routes";
+
+/** Screens by fragment ("#/product/" is the product page); routes without one show a placeholder. */
+export function appScreens(_store: Store): Partial<Record<string, () => ScreenElement>> {
+  return {};
+}
+
+/** "New product" and the floating add button. */
+export function openNewProduct(_store: Store): void {}
