@@ -57,5 +57,12 @@ export async function runBenchmark(bench: Benchmark): Promise<BenchResult> {
   const baseline = median(times.baseline);
   const subject = median(times.subject);
   const ratio = subject / Math.max(baseline, 1e-6);
-  return { name: bench.name, goal: bench.goal, baseline, subject, ratio, pass: ratio <= bench.goal };
+  return {
+    name: bench.name,
+    goal: bench.goal,
+    baseline,
+    subject,
+    ratio,
+    pass: ratio <= bench.goal,
+  };
 }

@@ -32,7 +32,9 @@ try {
   await page.waitForFunction(() => window.benchDone, null, { timeout: 30 * 60_000, polling: 500 });
   const { results, errors } = await page.evaluate(() => window.benchDone);
   const pad = (s, n) => String(s).padEnd(n);
-  console.log(`${pad("benchmark", 64)} ${pad("ratio", 7)} ${pad("goal", 6)} baseline ms  subject ms`);
+  console.log(
+    `${pad("benchmark", 64)} ${pad("ratio", 7)} ${pad("goal", 6)} baseline ms  subject ms`,
+  );
   for (const r of results) {
     failed ||= !r.pass;
     console.log(

@@ -22,7 +22,11 @@ describe("start-up in the browser", () => {
     const prevented = await page.evaluate(() => {
       const data = new DataTransfer();
       data.items.add(new File(["a,b"], "stock.csv", { type: "text/csv" }));
-      const over = new DragEvent("dragover", { dataTransfer: data, bubbles: true, cancelable: true });
+      const over = new DragEvent("dragover", {
+        dataTransfer: data,
+        bubbles: true,
+        cancelable: true,
+      });
       const drop = new DragEvent("drop", { dataTransfer: data, bubbles: true, cancelable: true });
       document.body.dispatchEvent(over);
       document.body.dispatchEvent(drop);

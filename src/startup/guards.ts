@@ -18,7 +18,8 @@ export function installUnhandledFailureToast(
     event.preventDefault();
     const reason = (event as PromiseRejectionEvent).reason;
     console.error("Unhandled failure", reason);
-    const message = reason instanceof Error ? reason.message : typeof reason === "string" ? reason : "";
+    const message =
+      reason instanceof Error ? reason.message : typeof reason === "string" ? reason : "";
     show(message || UNHANDLED_FALLBACK);
   });
 }
