@@ -1,0 +1,362 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { family, location, NOW, product } from "../../test/fixtures/catalogue";
+import { InjectedFailure } from "../../test/fixtures/failing-backend";
+import { type StoreHarness, storeHarness, stored } from "../../test/fixtures/store-harness";
+import {
+  DEFAULT_SETTINGS,
+  FAMILIES_KEY,
+  LOCATIONS_KEY,
+  OLD_PRODUCTS_KEY,
+  ORDERS_KEY,
+  PRODUCTS_KEY,
+  type Product,
+  SETTINGS_KEY,
+  STOCKTAKE_KEY,
+  TAKEOUT_KEY,
+} from "../model/records";
+import { COMMITTED_FAILURE } from "../storage/journal";
+import { guardCollections } from "./guarded-collections";
+import { LOCATION_COUNTED_MESSAGE, NO_LOCATION_COUNTED_MESSAGE, type Store } from "./store";
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+function quietConsole() {
+  return vi.spyOn(console, "error").mockImplementation(() => {});
+}
+
+/**
+ * A test-only operation in the shape every real one has: renames one product and gives
+ * it a field it did not have, removes another, adds a third, writes an entry, announces
+ * and persists.
+ */
+function editCatalogue(
+  store: Store,
+  edit: { rename: string; remove: string; add: Product },
+): Promise<Product> {
+  return store.runOperation("testEditCatalogue", async () => {
+    const renamed = store.productById(edit.rename)!;
+    renamed.name = "Renamed";
+    renamed.familyId = "f-new";
+    renamed.updatedAt = store.now();
+    store.products.splice(
+      store.products.findIndex((item) => item.id === edit.remove),
+      1,
+    );
+    store.products.unshift(edit.add);
+    store.appendActivity({ kind: "bulk", name: "Edited" });
+    store.announce();
+    await store.persistProducts();
+    return renamed;
+  });
+}
+
+async function withTwoProducts(): Promise<StoreHarness> {
+  const harness = await storeHarness();
+  await harness.store.importAll({
+    products: [
+      product({ id: "a", name: "Apples", notes: "crisp" }),
+      product({ id: "b", name: "Beans" }),
+    ],
+  });
+  harness.changes.reset();
+  return harness;
+}
+
+describe("an operation whose write fails", () => {
+  it("before the journal recorded it puts memory back, record objects included", async () => {
+    const harness = await withTwoProducts();
+    const { store, backend, changes } = harness;
+    const [apples, beans] = store.products;
+    const before = structuredClone(store.products);
+    const activityBefore = structuredClone(store.activity);
+    const failure = backend.fail({ point: "operation", key: PRODUCTS_KEY, times: 1 });
+
+    await expect(
+      editCatalogue(store, { rename: "a", remove: "b", add: product({ id: "c" }) }),
+    ).rejects.toBe(failure);
+
+    expect(store.products).toEqual(before);
+    expect(store.products[0]).toBe(apples);
+    expect(store.products[1]).toBe(beans);
+    expect(store.productById("c")).toBeUndefined();
+    expect(apples).not.toHaveProperty("familyId");
+    expect(store.activity).toEqual(activityBefore);
+    expect(changes.count).toBe(2);
+    const again = await harness.reload();
+    expect(again.products.map((item) => item.name)).toEqual(["Apples", "Beans"]);
+  });
+
+  it("after the journal recorded it keeps memory and still reports the failure", async () => {
+    const harness = await withTwoProducts();
+    const { store, backend, changes } = harness;
+    backend.fail({ point: "set", key: PRODUCTS_KEY, times: 1 });
+
+    const error = await editCatalogue(store, {
+      rename: "a",
+      remove: "b",
+      add: product({ id: "c" }),
+    }).catch((caught) => caught);
+
+    expect(error).toMatchObject({ message: COMMITTED_FAILURE, committed: true });
+    expect(store.products.map((item) => item.id)).toEqual(["c", "a"]);
+    expect(store.productById("a")?.name).toBe("Renamed");
+    expect(changes.count).toBe(1);
+    // The recorded operation is replayed on the next load.
+    const again = await harness.reload();
+    expect(again.products.map((item) => item.name)).toEqual(["Product", "Renamed"]);
+  });
+
+  it("restores the collections its name guards, and only those", async () => {
+    const harness = await storeHarness();
+    const { store, backend } = harness;
+    await store.importAll({ locations: [location({ id: "l1", name: "Shelf" })] });
+    guardCollections(["testRenameLocation"], ["locations"]);
+    const rename = (operation: string) =>
+      store.runOperation(operation, async () => {
+        store.locations[0].name = operation;
+        await store.persistProducts([[LOCATIONS_KEY, store.locations]]);
+      });
+    backend.fail({ point: "operation", key: LOCATIONS_KEY });
+
+    await expect(rename("testRenameLocation")).rejects.toBeInstanceOf(InjectedFailure);
+    expect(store.locations[0].name).toBe("Shelf");
+    await expect(rename("testUnguarded")).rejects.toBeInstanceOf(InjectedFailure);
+    expect(store.locations[0].name).toBe("testUnguarded");
+  });
+
+  it("gives back orders with their identity too", async () => {
+    const harness = await storeHarness();
+    const { store, backend } = harness;
+    await store.importAll({
+      orders: [{ id: "o1", status: "ordered", reference: "PO-1", lines: [] } as never],
+    });
+    const order = store.orders[0];
+    backend.fail({ point: "operation", key: ORDERS_KEY });
+    await expect(
+      store.runOperation("testCancelOrder", async () => {
+        order.status = "cancelled";
+        order.cancelledAt = NOW;
+        await store.persistProducts([[ORDERS_KEY, store.orders]]);
+      }),
+    ).rejects.toBeInstanceOf(InjectedFailure);
+    expect(store.orders[0]).toBe(order);
+    expect(order.status).toBe("ordered");
+    expect(order).not.toHaveProperty("cancelledAt");
+  });
+});
+
+describe("the operation queue", () => {
+  it("runs operations one at a time in call order; a failure does not stop the next", async () => {
+    const { store } = await storeHarness();
+    const steps: string[] = [];
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const first = store.runOperation("testFirst", async () => {
+      steps.push("first starts");
+      await gate;
+      steps.push("first fails");
+      throw new Error("first failed");
+    });
+    const second = store.runOperation("testSecond", () => {
+      steps.push("second runs");
+      return 2;
+    });
+    await Promise.resolve();
+    expect(steps).toEqual(["first starts"]);
+    release();
+    await expect(first).rejects.toThrow("first failed");
+    await expect(second).resolves.toBe(2);
+    expect(steps).toEqual(["first starts", "first fails", "second runs"]);
+  });
+
+  it("flushAll waits for every queued operation", async () => {
+    const { store } = await storeHarness();
+    let done = false;
+    void store.runOperation("testSlow", async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      done = true;
+    });
+    await store.flushAll();
+    expect(done).toBe(true);
+  });
+});
+
+describe("updateSettings", () => {
+  it("lays the patch over the settings and stores them", async () => {
+    const harness = await storeHarness();
+    await harness.store.updateSettings({ currency: "EUR" });
+    expect(harness.store.settings).toEqual({ ...DEFAULT_SETTINGS, currency: "EUR" });
+    expect(await stored(harness, SETTINGS_KEY)).toEqual(harness.store.settings);
+  });
+
+  it("brings the previous settings back when the write fails", async () => {
+    const { store, backend, changes } = await storeHarness();
+    const failure = backend.fail({ point: "operation", key: SETTINGS_KEY });
+    await expect(store.updateSettings({ currency: "EUR" })).rejects.toBe(failure);
+    expect(store.settings.currency).toBe("USD");
+    expect(changes.count).toBe(2);
+  });
+});
+
+describe("lookups", () => {
+  async function catalogue(): Promise<Store> {
+    const { store } = await storeHarness();
+    await store.importAll({
+      products: [
+        product({ id: "p1", sku: " AB-1 ", barcode: "400" }),
+        product({ id: "p2", sku: "ab-1", barcode: "" }),
+        product({ id: "p3", sku: "400", barcode: "500" }),
+      ],
+      locations: [location({ id: "l1", name: "Back room" })],
+    });
+    return store;
+  }
+
+  it.each([
+    ["ab-1", undefined, "p1"],
+    ["  AB-1", "p1", "p2"],
+    ["AB-1", "p9", "p1"],
+    ["   ", undefined, undefined],
+    ["zz", undefined, undefined],
+  ])("productBySku(%j, except %s) finds %s", async (sku, exceptId, expected) => {
+    const store = await catalogue();
+    expect(store.productBySku(sku, exceptId)?.id).toBe(expected);
+    expect(store.skuTaken(sku, exceptId)).toBe(expected !== undefined);
+  });
+
+  it.each([
+    [" 400 ", "p1"],
+    ["500", "p3"],
+    ["AB-1", "p1"],
+    ["", undefined],
+  ])("productByCode(%j) prefers a barcode, then a SKU: %s", async (code, expected) => {
+    const store = await catalogue();
+    expect(store.productByCode(code)?.id).toBe(expected);
+  });
+
+  it.each([
+    ["l1", "Back room"],
+    ["", "No location"],
+    ["gone", "No location"],
+    [null, "No location"],
+  ])("locationName(%j) is %j", async (id, name) => {
+    const store = await catalogue();
+    expect(store.locationName(id)).toBe(name);
+  });
+
+  it("openOrders lists ordered and partial orders, newest first", async () => {
+    const { store } = await storeHarness();
+    await store.importAll({
+      orders: [
+        { id: "o1", status: "ordered", orderedAt: 1, lines: [] },
+        { id: "o2", status: "received", orderedAt: 3, lines: [] },
+        { id: "o3", status: "partial", orderedAt: 2, lines: [] },
+        { id: "o4", status: "ordered", lines: [] },
+      ] as never,
+    });
+    expect(store.openOrders().map((order) => order.id)).toEqual(["o3", "o1", "o4"]);
+  });
+
+  it.each([
+    [{ locationId: "l1" }, "l1", LOCATION_COUNTED_MESSAGE],
+    [{ locationId: "" }, "l1", NO_LOCATION_COUNTED_MESSAGE],
+    [{ locationId: "" }, "l2", ""],
+    [{ locationId: null }, "l1", ""],
+  ])("locationDeleteBlocker under a count of %j for %s", async (scope, id, message) => {
+    const { store } = await storeHarness({
+      [PRODUCTS_KEY]: [product({ id: "p1", stock: { l1: 2 } })],
+      [STOCKTAKE_KEY]: { id: "s1", scope: { ...scope, category: "", label: "" }, rows: [] },
+    });
+    expect(store.locationDeleteBlocker(id)).toBe(message);
+  });
+
+  it.each([
+    ["products", [product()]],
+    ["locations", [location()]],
+    ["orders", [{ id: "o1", lines: [] }]],
+    ["families", [family()]],
+    ["snapshots", [{ date: "2025-03-01" }]],
+  ])("hasData with only %s", async (collection, list) => {
+    const { store } = await storeHarness();
+    expect(store.hasData).toBe(false);
+    await store.importAll({ [collection]: list });
+    expect(store.hasData).toBe(!["families", "snapshots"].includes(collection));
+  });
+});
+
+describe("init", () => {
+  it("builds every collection by the loading rules", async () => {
+    const { store } = await storeHarness({
+      [SETTINGS_KEY]: { currency: "EUR" },
+      [PRODUCTS_KEY]: [
+        { ...product({ id: "p1", locationId: "L" }), stock: undefined, quantity: 7 },
+      ],
+      [ORDERS_KEY]: [{ id: "o1", status: "received", lines: [{ productId: "p1", qty: 4 }] }],
+      [STOCKTAKE_KEY]: { id: "s1", scope: {} },
+      [TAKEOUT_KEY]: { id: "t1", lines: [] },
+      [LOCATIONS_KEY]: "not a list",
+    });
+    expect(store.settings).toEqual({ ...DEFAULT_SETTINGS, currency: "EUR" });
+    expect(store.products[0]).toMatchObject({ stock: { L: 7 }, quantity: 7 });
+    expect(store.orders[0].lines[0].received).toBe(4);
+    expect(store.stocktake).toBeNull();
+    expect(store.takeout).toMatchObject({ id: "t1" });
+    expect(store.locations).toEqual([]);
+    expect(store.user).toEqual({ username: "На устройстве" });
+  });
+
+  it("sweeps families no product names and stores the rest", async () => {
+    const harness = await storeHarness({
+      [PRODUCTS_KEY]: [product({ familyId: "f1" })],
+      [FAMILIES_KEY]: [family({ id: "f1" }), family({ id: "f2" })],
+    });
+    expect(harness.store.families.map((item) => item.id)).toEqual(["f1"]);
+    expect(await stored(harness, FAMILIES_KEY)).toEqual(harness.store.families);
+  });
+
+  it("migrates products of the first format when no current list is stored", async () => {
+    const old = [{ id: "p1", name: "Old", quantity: 3, locationId: null }];
+    const harness = await storeHarness({ [OLD_PRODUCTS_KEY]: old });
+    expect(harness.store.products).toEqual([{ ...old[0], stock: { "": 3 }, quantity: 3 }]);
+    expect(await stored(harness, PRODUCTS_KEY)).toEqual(harness.store.products);
+  });
+
+  it.each([
+    ["Family sweep failed", FAMILIES_KEY],
+    ["Migration failed", PRODUCTS_KEY],
+  ])("logs %j and goes on when that write fails", async (logged, key) => {
+    const errors = quietConsole();
+    const harness = await storeHarness(
+      {
+        [OLD_PRODUCTS_KEY]: [{ id: "p1", name: "Old", quantity: 1 }],
+        [FAMILIES_KEY]: [family({ id: "f1" })],
+      },
+      [{ point: "operation", key }],
+    );
+    expect(errors).toHaveBeenCalledWith(logged, expect.any(InjectedFailure));
+    expect(harness.store.families).toEqual([]);
+    expect(harness.store.products.map((item) => item.id)).toEqual(["p1"]);
+  });
+
+  it("fails with the journal's failure", async () => {
+    const harness = await storeHarness();
+    const failure = harness.backend.fail({ point: "get", key: PRODUCTS_KEY });
+    await expect(harness.reload()).rejects.toBe(failure);
+  });
+});
+
+describe("change", () => {
+  it("reaches a listener until it unsubscribes", async () => {
+    const { store } = await storeHarness();
+    const listener = vi.fn();
+    const unsubscribe = store.onChange(listener);
+    store.announce();
+    unsubscribe();
+    store.announce();
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+});
