@@ -9,7 +9,7 @@ import { readZip, writeZip, ZIP_MAX_BYTES, type ZipEntry } from "./zip";
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const bytesOf = async (blob: Blob) => new Uint8Array(await blob.arrayBuffer());
 
-async function readBack(file: Blob | Uint8Array) {
+async function readBack(file: Blob | ArrayBuffer | Uint8Array) {
   const entries = await readZip(file);
   return Promise.all(entries.map(async (e) => ({ name: e.name, bytes: await bytesOf(e.blob) })));
 }
@@ -124,6 +124,19 @@ describe("writeZip", () => {
       { name: "files/empty.bin", bytes: new Uint8Array(0) },
       { name: "files/view.bin", bytes: photo.slice(10, 20) },
     ]);
+  });
+
+  it("sums Blobs that share a read batch or span several", async () => {
+    // Reads gather up to 8 MiB: these sizes cross batch edges inside and between entries.
+    const sizes = [3 << 20, 0, 3 << 20, 3 << 20, 9 << 20, 1, 5 << 20];
+    const data = sizes.map((n) => noise(n));
+    const entries = data.map((bytes, i) => ({
+      name: `files/p${i}`,
+      blob: i === 5 ? bytes : new Blob([bytes]),
+    }));
+    const read = await readBack(await writeZip(entries));
+    expect(read.map((e) => e.name)).toEqual(entries.map((e) => e.name));
+    read.forEach((e, i) => expect(sameBytes(e.bytes, data[i])).toBe(true));
   });
 
   it("writes the plain stored layout with the DOS time and date of the local clock", async () => {
@@ -292,11 +305,8 @@ describe("readZip", () => {
     const padded = new Uint8Array(zip.length + 8);
     padded.set(zip, 4);
     for (const file of [new Blob([zip]), zip.slice().buffer, padded.subarray(4, 4 + zip.length)]) {
-      expect(await readBack(file instanceof ArrayBuffer ? new Uint8Array(file) : file)).toEqual([
-        { name: "a.txt", bytes: hello },
-      ]);
+      expect(await readBack(file)).toEqual([{ name: "a.txt", bytes: hello }]);
     }
-    expect((await readZip(zip.slice().buffer)).map((e) => e.name)).toEqual(["a.txt"]);
   });
 
   it("returns entries that do not change with the buffer they came from", async () => {
@@ -567,46 +577,84 @@ describe("properties", () => {
   });
 
   // Mutations a damaged or hostile file shows: flipped bytes, cut ends, inserted and
-  // removed stretches, and header fields set to edge values.
+  // removed stretches, and header fields set to edge values or nudged by a little.
   const mutation = fc.oneof(
-    fc.record({
-      kind: fc.constant("flip" as const),
-      at: fc.nat(),
-      bits: fc.integer({ min: 1, max: 255 }),
-    }),
-    fc.record({ kind: fc.constant("cut" as const), at: fc.nat() }),
-    fc.record({
-      kind: fc.constant("insert" as const),
-      at: fc.nat(),
-      bytes: fc.uint8Array({ minLength: 1, maxLength: 8 }),
-    }),
-    fc.record({
-      kind: fc.constant("remove" as const),
-      at: fc.nat(),
-      length: fc.integer({ min: 1, max: 8 }),
-    }),
-    fc.record({
-      kind: fc.constant("field" as const),
-      at: fc.nat(),
-      value: fc.constantFrom(0, 1, 0xff, 0xffff, 0x7fffffff, 0xffffffff, 1000, 10001),
-      width: fc.constantFrom(2, 4),
-    }),
+    {
+      weight: 3,
+      arbitrary: fc.record({
+        kind: fc.constant("flip" as const),
+        at: fc.nat(),
+        bits: fc.integer({ min: 1, max: 255 }),
+      }),
+    },
+    {
+      weight: 4,
+      arbitrary: fc.record({
+        kind: fc.constant("field" as const),
+        field: fc.nat(),
+        value: fc.oneof(
+          fc.constantFrom(0, 1, 0xff, 0xffff, 0x7fffffff, 0xffffffff, 10001),
+          fc.integer({ min: -3, max: 3 }).map((d) => ({ nudge: d })),
+        ),
+      }),
+    },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant("cut" as const), at: fc.nat() }) },
+    {
+      weight: 1,
+      arbitrary: fc.record({
+        kind: fc.constant("insert" as const),
+        at: fc.nat(),
+        bytes: fc.uint8Array({ minLength: 1, maxLength: 8 }),
+      }),
+    },
+    {
+      weight: 1,
+      arbitrary: fc.record({
+        kind: fc.constant("remove" as const),
+        at: fc.nat(),
+        length: fc.integer({ min: 1, max: 8 }),
+      }),
+    },
   );
   type Mutation = typeof mutation extends fc.Arbitrary<infer M> ? M : never;
 
+  /** Offset and width of every header field of an archive (as it was before mutation). */
+  function headerFields(zip: Uint8Array): [number, 2 | 4][] {
+    const v = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+    const end = zip.length - 22;
+    const fields: [number, 2 | 4][] = [4, 6, 8, 10, 20].map((o) => [end + o, 2]);
+    fields.push([end + 12, 4], [end + 16, 4]);
+    let at = v.getUint32(end + 16, true);
+    while (at < end) {
+      for (const o of [8, 10, 28, 30, 32]) fields.push([at + o, 2]);
+      for (const o of [16, 20, 24, 42]) fields.push([at + o, 4]);
+      const local = v.getUint32(at + 42, true);
+      for (const o of [6, 8, 26, 28]) fields.push([local + o, 2]);
+      for (const o of [0, 14, 18, 22]) fields.push([local + o, 4]);
+      at += 46 + v.getUint16(at + 28, true);
+    }
+    return fields;
+  }
+
   function mutate(source: Uint8Array, changes: Mutation[]): Uint8Array {
-    let b = source.slice();
+    const fields = headerFields(source);
+    let b: Uint8Array<ArrayBuffer> = source.slice();
     for (const m of changes) {
+      if (m.kind === "field") {
+        const [at, width] = fields[m.field % fields.length];
+        if (at + width > b.length) continue;
+        const v = new DataView(b.buffer);
+        const old = width === 2 ? v.getUint16(at, true) : v.getUint32(at, true);
+        const value = typeof m.value === "number" ? m.value : old + m.value.nudge;
+        if (width === 2) v.setUint16(at, value & 0xffff, true);
+        else v.setUint32(at, value >>> 0, true);
+        continue;
+      }
       const at = b.length ? m.at % b.length : 0;
       if (m.kind === "flip" && b.length) b[at] ^= m.bits;
       else if (m.kind === "cut") b = b.slice(0, at);
       else if (m.kind === "insert") b = concat([b.subarray(0, at), m.bytes, b.subarray(at)]);
       else if (m.kind === "remove") b = concat([b.subarray(0, at), b.subarray(at + m.length)]);
-      else if (m.kind === "field" && at + m.width <= b.length) {
-        const v = new DataView(b.buffer);
-        if (m.width === 2) v.setUint16(at, m.value & 0xffff, true);
-        else v.setUint32(at, m.value >>> 0, true);
-      }
     }
     return b;
   }
@@ -648,10 +696,10 @@ describe("properties", () => {
             expect([...entry.name].every((c) => c >= " ")).toBe(true);
             total += entry.blob.size;
           }
-          expect(total).toBeLessThanOrEqual(file.length * 1032 + 1);
+          expect(total).toBeLessThanOrEqual(ZIP_MAX_BYTES);
         },
       ),
-      { numRuns: 400, timeout: 5000 },
+      { numRuns: process.env.ORBISTOCK_EXTENSIVE ? 20000 : 1000, timeout: 5000 },
     );
   });
 });

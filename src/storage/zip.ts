@@ -34,9 +34,11 @@ const METHOD_DEFLATE = 8;
 const DOS_FIRST_YEAR = 1980;
 const DOS_LAST_YEAR = 2107;
 
-// Large photos are read in slices so that writing never holds more than one slice of
-// an entry besides the caller's own data.
-const READ_SLICE = 8 * 1024 * 1024;
+// Blob data is read in batches of up to READ_BATCH bytes: in Chromium each read of a
+// Blob costs about as much as copying a megabyte, so many small photos are read as one
+// Blob made of them, and a large one in slices. The next batch is read while the
+// current one is summed; at most two batches are held.
+const READ_BATCH = 8 * 1024 * 1024;
 
 // Deflate expands at most about 1032 times. Compressed input is fed in slices so small
 // that what one slice may expand to fits the output still allowed: a bomb is stopped
@@ -87,17 +89,63 @@ function entryBytes(data: ZipEntry["blob"]): Blob | Uint8Array {
 const sizeOf = (data: Blob | Uint8Array): number =>
   data instanceof Blob ? data.size : data.byteLength;
 
-async function blobCrc(blob: Blob): Promise<number> {
-  let crc = 0;
-  for (let at = 0; at < blob.size; at += READ_SLICE) {
-    const part = blob.size <= READ_SLICE ? blob : blob.slice(at, at + READ_SLICE);
-    const bytes = new Uint8Array(await part.arrayBuffer());
-    if (bytes.length !== Math.min(READ_SLICE, blob.size - at)) {
-      throw new TypeError("A ZIP entry changed while it was being read");
+interface ReadBatch {
+  parts: Blob[];
+  /** Consecutive stretches of the batch: which entry each belongs to and its length. */
+  pieces: { entry: number; length: number }[];
+  size: number;
+}
+
+function readBatches(data: (Blob | Uint8Array)[]): ReadBatch[] {
+  const batches: ReadBatch[] = [];
+  let batch: ReadBatch = { parts: [], pieces: [], size: 0 };
+  data.forEach((blob, entry) => {
+    if (!(blob instanceof Blob)) return;
+    for (let at = 0; at < blob.size; ) {
+      const length = Math.min(blob.size - at, READ_BATCH - batch.size);
+      batch.parts.push(length === blob.size ? blob : blob.slice(at, at + length));
+      batch.pieces.push({ entry, length });
+      batch.size += length;
+      at += length;
+      if (batch.size === READ_BATCH) {
+        batches.push(batch);
+        batch = { parts: [], pieces: [], size: 0 };
+      }
     }
-    crc = crc32(bytes, crc);
+  });
+  if (batch.size > 0) batches.push(batch);
+  return batches;
+}
+
+async function readBatch(batch: ReadBatch): Promise<Uint8Array> {
+  const blob = batch.parts.length === 1 ? batch.parts[0] : new Blob(batch.parts);
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  if (bytes.length !== batch.size)
+    throw new TypeError("A ZIP entry changed while it was being read");
+  return bytes;
+}
+
+/** CRC-32 of every Blob entry (0 for the others and for empty ones). */
+async function blobCrcs(data: (Blob | Uint8Array)[]): Promise<number[]> {
+  const crcs = data.map(() => 0);
+  const batches = readBatches(data);
+  const start = (k: number) => {
+    const reading = readBatch(batches[k]);
+    // Handled here too, so that a read still pending when an earlier one fails is no stray rejection.
+    reading.catch(() => {});
+    return reading;
+  };
+  let next = batches.length > 0 ? start(0) : null;
+  for (let k = 0; k < batches.length; k++) {
+    const bytes = await (next as Promise<Uint8Array>);
+    next = k + 1 < batches.length ? start(k + 1) : null;
+    let at = 0;
+    for (const { entry, length } of batches[k].pieces) {
+      crcs[entry] = crc32(bytes.subarray(at, at + length), crcs[entry]);
+      at += length;
+    }
   }
-  return crc;
+  return crcs;
 }
 
 interface PlannedEntry {
@@ -145,11 +193,7 @@ export async function writeZip(entries: ZipEntry[], options: { date?: Date } = {
   // The reader refuses files above the bound, directory and end record included.
   if (offset + directorySize + END_RECORD > ZIP_MAX_BYTES) throw fail("ZIP exceeds 128 MiB");
 
-  const crcs = new Array<number>(planned.length);
-  for (let i = 0; i < planned.length; i++) {
-    const data = planned[i].data;
-    if (data instanceof Blob) crcs[i] = await blobCrc(data);
-  }
+  const crcs = await blobCrcs(planned.map((entry) => entry.data));
   // Byte arrays are summed only now, with no await before the Blob below copies them,
   // so their CRC matches the bytes written even if the caller reuses the arrays.
   for (let i = 0; i < planned.length; i++) {
