@@ -12,12 +12,34 @@ import type {
   Supplier,
 } from "../model/records";
 import { ARCHIVE_MONTH_PATTERN } from "../model/records";
-import { BACKUP_APP, BACKUP_VERSION, type Backup, type BackupData } from "./backup-check";
+/** The `app` member of a backup file and of a stored safety copy. */
+export const BACKUP_APP = "kelvo-orbistock";
+export const BACKUP_VERSION = 1;
 
-export { BACKUP_APP, BACKUP_VERSION, type Backup, type BackupData } from "./backup-check";
+/** The collections a backup carries; `archives` maps a month (YYYY-MM) to its entries. */
+export interface BackupData {
+  settings?: Partial<Settings>;
+  products?: Product[];
+  locations?: Location[];
+  suppliers?: Supplier[];
+  activity?: ActivityEntry[];
+  orders?: Order[];
+  families?: Family[];
+  stocktakes?: StocktakeRecord[];
+  snapshots?: DailySnapshot[];
+  archives?: Record<string, ActivityEntry[]>;
+}
+
+export interface Backup {
+  app: typeof BACKUP_APP;
+  version: typeof BACKUP_VERSION;
+  exportedAt: number;
+  data: BackupData;
+}
 
 export const BACKUP_MEDIA_TYPE = "application/json";
 
+export const NOT_JSON_MESSAGE = "That file isn’t valid JSON";
 export const NOT_A_BACKUP_MESSAGE = "That file isn’t an Orbistock backup.";
 export const NO_INVENTORY_MESSAGE = "That file doesn’t contain any inventory data.";
 export const NEWER_VERSION_MESSAGE = "That backup was made by a newer version of Orbistock.";
@@ -217,6 +239,17 @@ export function readBackup(object: unknown): ReadBackupResult {
     result.exportedAt = exportedAt;
   }
   return result;
+}
+
+/** Reads a chosen file's text: JSON first, then `readBackup`. */
+export function readBackupText(text: string): ReadBackupResult {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return { ok: false, error: NOT_JSON_MESSAGE };
+  }
+  return readBackup(parsed);
 }
 
 // ---------------------------------------------------------------------------
