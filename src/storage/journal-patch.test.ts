@@ -47,7 +47,9 @@ const productLines = fc.uniqueArray(fc.record({ productId: ids, qty: scalar, not
   maxLength: 4,
 });
 
-function record(depth: number, requiredKeys: Array<"id"> = []) {
+type Rec = Record<string, unknown>;
+
+function record(depth: number, requiredKeys: Array<"id"> = []): fc.Arbitrary<Rec> {
   return fc.record(
     {
       id: ids,
@@ -63,7 +65,7 @@ function record(depth: number, requiredKeys: Array<"id"> = []) {
   );
 }
 
-function keyed(depth: number) {
+function keyed(depth: number): fc.Arbitrary<Rec[]> {
   return fc.uniqueArray(record(depth, ["id"]), { selector: (r) => r.id, maxLength: 5 });
 }
 
