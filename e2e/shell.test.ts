@@ -145,6 +145,7 @@ describe("sheets on a desktop", () => {
     expect(await page.textContent(".sheet-root >> nth=1")).toContain(
       "What you have entered here isn’t saved yet and will be lost.",
     );
+    await page.waitForTimeout(350);
     await screenshot(page, "shell-desktop-discard-question");
 
     await page.click('.sheet-root >> nth=1 >> button:has-text("Cancel")');
