@@ -1,8 +1,12 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { family, location, NOW, product } from "../../test/fixtures/catalogue";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { keepBlobsInFakeIndexedDb } from "../../test/fixtures/blob-clone";
+import { entry, family, location, NOW, product } from "../../test/fixtures/catalogue";
 import { InjectedFailure } from "../../test/fixtures/failing-backend";
 import { type StoreHarness, storeHarness, stored } from "../../test/fixtures/store-harness";
 import {
+  ARCHIVES_KEY,
+  archiveKey,
+  backupKey,
   DEFAULT_SETTINGS,
   FAMILIES_KEY,
   LOCATIONS_KEY,
@@ -358,5 +362,175 @@ describe("change", () => {
     unsubscribe();
     store.announce();
     expect(listener).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("replacing the whole data set", () => {
+  let undoBlobClone = () => {};
+  beforeAll(() => {
+    undoBlobClone = keepBlobsInFakeIndexedDb();
+  });
+  afterAll(() => undoBlobClone());
+
+  const PHOTO = "orbistock/images/p1.webp";
+
+  async function withOldData(): Promise<StoreHarness> {
+    const harness = await storeHarness({
+      [SETTINGS_KEY]: { currency: "EUR", onboarded: true, sampleData: true },
+      [STOCKTAKE_KEY]: { id: "s1", scope: { category: "", label: "Everything" }, rows: [] },
+      [TAKEOUT_KEY]: { id: "t1", lines: [] },
+      [ARCHIVES_KEY]: [{ month: "2024-12", count: 1 }],
+      [archiveKey("2024-12")]: [entry({ id: "dec" })],
+      [PRODUCTS_KEY]: [product({ id: "old", name: "Old" })],
+      [LOCATIONS_KEY]: [location({ id: "l-old" })],
+    });
+    expect(harness.store.stocktake).not.toBeNull();
+    return harness;
+  }
+
+  it("importAll replaces every collection and every archived month", async () => {
+    const harness = await withOldData();
+    const { store } = harness;
+    const records = Array.from({ length: 61 }, (_, i) => ({
+      id: `r${i}`,
+      committedAt: NOW - i,
+      lines: [],
+    }));
+
+    await store.importAll({
+      settings: { currency: "GBP" },
+      products: [{ id: "p1", name: "New", quantity: 4 } as Product],
+      orders: [{ id: "o1", status: "received", lines: [{ qty: 2 }] }] as never,
+      stocktakes: records as never,
+      archives: { "2025-01": [entry({ id: "jan" })], "2025-02": [] },
+    });
+
+    expect(store.settings).toMatchObject({ currency: "GBP", onboarded: true });
+    expect(store.products).toEqual([{ id: "p1", name: "New", quantity: 4, stock: { "": 4 } }]);
+    expect(store.orders[0].lines[0].received).toBe(2);
+    expect(store.locations).toEqual([]);
+    expect(store.stocktake).toBeNull();
+    expect(store.takeout).toBeNull();
+    expect(store.stocktakes).toHaveLength(60);
+    expect(store.stocktakes[12]).toMatchObject({ rolled: true });
+    expect(store.archives).toEqual([{ month: "2025-01", count: 1 }]);
+    expect(harness.changes.count).toBe(2);
+    expect(await stored(harness, archiveKey("2024-12"))).toBeUndefined();
+    const again = await harness.reload();
+    expect(again.products.map((item) => item.id)).toEqual(["p1"]);
+    expect(again.stocktake).toBeNull();
+    expect(await again.loadAllArchives()).toEqual({ "2025-01": [entry({ id: "jan" })] });
+  });
+
+  it("a failed importAll puts every collection back", async () => {
+    const harness = await withOldData();
+    const { store, backend } = harness;
+    const before = structuredClone({
+      settings: store.settings,
+      products: store.products,
+      locations: store.locations,
+      archives: store.archives,
+      stocktake: store.stocktake,
+    });
+    backend.fail({ point: "operation", key: PRODUCTS_KEY });
+
+    await expect(
+      store.importAll({ settings: { currency: "GBP" }, products: [], archives: {} }),
+    ).rejects.toBeInstanceOf(InjectedFailure);
+
+    expect(store.settings).toEqual(before.settings);
+    expect(store.products).toEqual(before.products);
+    expect(store.locations).toEqual(before.locations);
+    expect(store.archives).toEqual(before.archives);
+    expect(store.stocktake).toEqual(before.stocktake);
+    expect(await store.loadArchive("2024-12")).toEqual([entry({ id: "dec" })]);
+  });
+
+  it("a committed importAll failure keeps the new data and reports the failure", async () => {
+    const harness = await withOldData();
+    harness.backend.fail({ point: "set", key: LOCATIONS_KEY, times: 1 });
+    const error = await harness.store
+      .importAll({ locations: [location({ id: "l-new" })] })
+      .catch((caught) => caught);
+    expect(error).toMatchObject({ committed: true });
+    expect(harness.store.locations.map((item) => item.id)).toEqual(["l-new"]);
+    expect(harness.store.archives).toEqual([]);
+  });
+
+  it("restoreBackup refuses a data set naming a photo that is not on the device", async () => {
+    const harness = await withOldData();
+    const data = { products: [product({ id: "p1", name: "Pens", imagePath: PHOTO })] };
+
+    await expect(harness.store.restoreBackup(data)).rejects.toThrow(
+      "Нет фотографии Pens. Импортируйте полную ZIP-копию.",
+    );
+    expect(harness.store.backups).toEqual([]);
+    expect(harness.store.products.map((item) => item.id)).toEqual(["old"]);
+
+    await harness.device.fs.write(PHOTO, new Uint8Array([1, 2, 3]));
+    await harness.store.restoreBackup(data);
+    expect(harness.store.products.map((item) => item.id)).toEqual(["p1"]);
+  });
+
+  it("restoreBackup keeps a safety copy first, even when it restores the oldest of three", async () => {
+    const harness = await withOldData();
+    const { store } = harness;
+    for (let i = 0; i < 3; i++) {
+      harness.clock.now = NOW + i;
+      await store.saveSnapshot();
+    }
+    const oldest = store.backups[2];
+    const data = await store.readSnapshot(oldest.id);
+    await store.importAll({ products: [], locations: [location()] });
+
+    harness.clock.now = NOW + 10;
+    await store.restoreBackup({ ...data!, settings: { ...data!.settings, sampleData: true } });
+
+    expect(store.backups).toHaveLength(3);
+    expect(store.backups[0]).toMatchObject({ reason: "restore", at: NOW + 10 });
+    expect(store.backups.map((item) => item.id)).not.toContain(oldest.id);
+    expect(await stored(harness, backupKey(oldest.id))).toBeUndefined();
+    expect(store.products.map((item) => item.id)).toEqual(["old"]);
+    expect(store.settings).toMatchObject({ currency: "EUR", sampleData: false });
+  });
+
+  it("wipeAll empties everything but the safety copies and the settings, sampleData aside", async () => {
+    const harness = await withOldData();
+    const { store } = harness;
+
+    await store.wipeAll();
+
+    expect(store.backups.map((item) => item.reason)).toEqual(["erase"]);
+    expect(store.settings).toEqual({
+      ...DEFAULT_SETTINGS,
+      currency: "EUR",
+      onboarded: true,
+      sampleData: false,
+    });
+    expect(store.hasData).toBe(false);
+    expect(await stored(harness, archiveKey("2024-12"))).toBeUndefined();
+    const again = await harness.reload();
+    expect(again.hasData).toBe(false);
+    expect(again.stocktake).toBeNull();
+    expect(again.backups).toEqual(store.backups);
+    expect(await again.readSnapshot(store.backups[0].id)).toMatchObject({
+      products: [expect.objectContaining({ id: "old" })],
+    });
+  });
+
+  it.each([
+    [true, "stays", 1],
+    [false, "goes", 0],
+  ])("wipeAll with snapshot %s: the photo %s", async (snapshot, _, copies) => {
+    const harness = await storeHarness();
+    await harness.device.fs.write(PHOTO, new Uint8Array([1]));
+    await harness.store.importAll({ products: [product({ id: "p1", imagePath: PHOTO })] });
+
+    await harness.store.wipeAll({ snapshot });
+
+    expect(harness.store.backups).toHaveLength(copies);
+    const read = harness.device.fs.read(PHOTO);
+    if (snapshot) await expect(read).resolves.toBeDefined();
+    else await expect(read).rejects.toMatchObject({ code: "not_found" });
   });
 });

@@ -89,6 +89,7 @@ import {
 } from "../model/records";
 import { stockAt } from "../model/stock";
 import { variantsOf } from "../model/variants";
+import { makeBackup } from "../formats/backup";
 import { type BackupData, checkBackup } from "../formats/backup-check";
 import { OperationJournal } from "../storage/journal";
 import { deleteKey, NO_BACKEND, readKey, storageBackend, writeKey } from "../storage/kv";
@@ -103,7 +104,6 @@ import { dailySnapshot, withDailySnapshot } from "./daily-snapshot";
 import { type GuardedCollection, guardedCollections } from "./guarded-collections";
 import { restoreRecords } from "./rollback";
 import {
-  buildBackup,
   SAFETY_SNAPSHOTS_KEPT,
   safetySnapshotEntry,
   SNAPSHOT_FAILED_MESSAGE,
@@ -468,8 +468,11 @@ export class Store extends EventTarget {
     return entry;
   }
 
-  /** The value of the live log key: with the overflow merged in while archiving fails. */
-  private liveLog(): ActivityEntry[] {
+  /**
+   * The live log as it is stored: with the entries still waiting to be archived merged in
+   * while archiving fails. A backup takes this rather than `activity`, or it would miss them.
+   */
+  liveLog(): ActivityEntry[] {
     return this.overflow.length === 0 ? this.activity : mergeEntries(this.activity, this.overflow);
   }
 
@@ -658,19 +661,9 @@ export class Store extends EventTarget {
     let copyWritten = false;
     try {
       const archives = await this.loadAllArchives();
-      const source = {
-        settings: this.settings,
-        products: this.products,
-        locations: this.locations,
-        suppliers: this.suppliers,
-        // Entries still waiting to be archived belong to the history the copy keeps.
-        activity: this.liveLog(),
-        orders: this.orders,
-        families: this.families,
-        stocktakes: this.stocktakes,
-        snapshots: this.snapshots,
-      };
-      await writeKey(key, buildBackup(source, entry.at, archives));
+      // Entries still waiting to be archived belong to the history the copy keeps.
+      const source = { ...this.collections(), activity: this.liveLog() };
+      await writeKey(key, makeBackup(source, entry.at, archives));
       copyWritten = true;
       const index = [entry, ...this.backups];
       const kept = index.slice(0, SAFETY_SNAPSHOTS_KEPT);
@@ -757,6 +750,21 @@ export class Store extends EventTarget {
         }
       }
     });
+  }
+
+  /** The collections a backup is made of. */
+  private collections() {
+    return {
+      settings: this.settings,
+      products: this.products,
+      locations: this.locations,
+      suppliers: this.suppliers,
+      activity: this.activity,
+      orders: this.orders,
+      families: this.families,
+      stocktakes: this.stocktakes,
+      snapshots: this.snapshots,
+    };
   }
 
   private async assertPhotos(data: BackupData): Promise<void> {
