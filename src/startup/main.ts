@@ -40,7 +40,7 @@ void start({
           reorder: 0,
         }),
         sampleData: () => store.settings.sampleData === true,
-        userName: () => "",
+        userName: () => store.user.username,
         startFresh: async () => {
           await store.wipeAll({ snapshot: false });
           await store.updateSettings({ onboarded: false });
