@@ -68,7 +68,7 @@ afterEach(() => {
 });
 
 /** Random bytes (what photos look like to Deflate). */
-function noise(length: number): Uint8Array {
+function noise(length: number): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(length);
   for (let at = 0; at < length; at += 65536) crypto.getRandomValues(bytes.subarray(at, at + 65536));
   return bytes;
@@ -273,6 +273,18 @@ describe("writeZip", () => {
     await expect(writeZip([{ name: "a.jpg", blob }])).rejects.toThrow("ZIP exceeds 128 MiB");
     expect(blob.reads).toBe(0);
   });
+
+  it("writes and reads back an archive of exactly 128 MiB, and refuses one byte more", async () => {
+    const overhead = 30 + 1 + 46 + 1 + 22;
+    const photo = new Uint8Array(ZIP_MAX_BYTES - overhead);
+    photo[photo.length - 1] = 7;
+    const zip = await writeZip([{ name: "a", blob: photo }]);
+    expect(zip.size).toBe(ZIP_MAX_BYTES);
+    const [entry] = await readZip(zip);
+    expect(entry.blob.size).toBe(photo.length);
+    const over = new Uint8Array(photo.length + 1);
+    await expect(writeZip([{ name: "a", blob: over }])).rejects.toThrow("ZIP exceeds 128 MiB");
+  }, 60_000);
 
   it("refuses the bound only once the sum of many entries passes it", async () => {
     const many = Array.from({ length: 3 }, (_, i) => ({

@@ -120,8 +120,9 @@ function readBatches(data: (Blob | Uint8Array)[]): ReadBatch[] {
 async function readBatch(batch: ReadBatch): Promise<Uint8Array> {
   const blob = batch.parts.length === 1 ? batch.parts[0] : new Blob(batch.parts);
   const bytes = new Uint8Array(await blob.arrayBuffer());
-  if (bytes.length !== batch.size)
+  if (bytes.length !== batch.size) {
     throw new TypeError("A ZIP entry changed while it was being read");
+  }
   return bytes;
 }
 
