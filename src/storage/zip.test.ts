@@ -136,7 +136,7 @@ describe("writeZip", () => {
     }));
     const read = await readBack(await writeZip(entries));
     expect(read.map((e) => e.name)).toEqual(entries.map((e) => e.name));
-    read.forEach((e, i) => expect(sameBytes(e.bytes, data[i])).toBe(true));
+    expect(read.map((e, i) => sameBytes(e.bytes, data[i]))).toEqual(data.map(() => true));
   });
 
   it("writes the plain stored layout with the DOS time and date of the local clock", async () => {
