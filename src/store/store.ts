@@ -188,6 +188,8 @@ export class Store extends EventTarget {
   private readonly writeQueue = new SerialQueue();
   private readonly archiveQueue = new SerialQueue();
   private journalInUse: Journal | undefined;
+  /** Writes made outside the queues (the daily snapshot), which `flushAll` also waits for. */
+  private readonly unqueued = new Set<Promise<unknown>>();
   private readonly clock: () => number;
 
   constructor(options: StoreOptions = {}) {
@@ -285,6 +287,7 @@ export class Store extends EventTarget {
   async flushAll(): Promise<void> {
     await this.writeQueue.idle();
     await this.archiveQueue.idle();
+    await Promise.allSettled([...this.unqueued]);
     await storageBackend().flush();
   }
 
@@ -643,7 +646,13 @@ export class Store extends EventTarget {
       if (!next) return;
       this.snapshots = next;
       this.announce();
-      await this.persist(SNAPSHOTS_KEY, next);
+      const write = this.persist(SNAPSHOTS_KEY, next);
+      this.unqueued.add(write);
+      try {
+        await write;
+      } finally {
+        this.unqueued.delete(write);
+      }
     } catch (error) {
       console.error("Snapshot failed", error);
     }
