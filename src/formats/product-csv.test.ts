@@ -126,6 +126,16 @@ describe("files from real spreadsheets", () => {
     ]);
   });
 
+  it("imports nothing from a header without a name column, naming every row", () => {
+    const { header, drafts, warnings } = readFile("Colour;Qty;Cost\nred;4;1\nblue;2;1");
+    expect(header).toBe(true);
+    expect(drafts).toEqual([]);
+    expect(warnings).toEqual([
+      { line: 2, message: "Missing product name; row skipped" },
+      { line: 3, message: "Missing product name; row skipped" },
+    ]);
+  });
+
   it("reads a text that is not CSV as rows without names", () => {
     const { header, drafts, warnings } = readFile("Dear team,\nplease find attached.\n");
     expect(header).toBe(false);
