@@ -1,3 +1,4 @@
+import { productFinder } from "./catalogue-view";
 import { isCountUnit, normaliseUnit, packSizeOf, roundQty } from "./quantity";
 import type { ActivityEntry, Product, RemovalReason, Supplier, SupplierSource } from "./records";
 import { round3, roundHalfUp } from "./rounding";
@@ -24,6 +25,7 @@ export const NON_DEMAND_REASONS: readonly RemovalReason[] = [
 const ROUND_UP_SLACK = 1e-9;
 
 const STOCK_KINDS = new Set(["add", "remove", "recount"]);
+const NON_DEMAND = new Set<string>(NON_DEMAND_REASONS);
 
 function finiteOrZero(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? value : 0;
@@ -115,9 +117,23 @@ export function demandRates(
   entries: readonly ActivityEntry[],
   { days = DEMAND_WINDOW_DAYS, now = Date.now() }: WindowOptions = {},
 ): DemandRates {
+  // One pass: the span needs the earliest entry of the whole log, the rates the demand
+  // within the window; the screens run this on every render.
+  const since = now - days * DAY_MS;
   let earliest = Number.POSITIVE_INFINITY;
+  const out = new Map<string, number>();
   for (const entry of entries) {
-    if (entry && typeof entry.at === "number" && entry.at < earliest) earliest = entry.at;
+    if (!entry) continue;
+    const at = entry.at;
+    if (typeof at === "number" && at < earliest) earliest = at;
+    const delta = entry.delta;
+    if (typeof delta !== "number" || !(delta < 0) || !(at >= since)) continue;
+    const kind = entry.kind;
+    if (kind !== "remove" && kind !== "recount" && kind !== "add") continue;
+    const id = entry.productId;
+    if (typeof id !== "string" || id === "") continue;
+    if (kind === "remove" && entry.reason !== undefined && NON_DEMAND.has(entry.reason)) continue;
+    out.set(id, (out.get(id) ?? 0) - delta);
   }
   const span = Number.isFinite(earliest)
     ? Math.min(Math.max(0, (now - earliest) / DAY_MS), days)
@@ -125,8 +141,9 @@ export function demandRates(
   const rates = new Map<string, number>();
   const shownDays = roundHalfUp(span, 1);
   if (span < MIN_HISTORY_DAYS) return { enough: false, days: shownDays, rates };
-  for (const sum of movementSums(entries, { days, now, demandOnly: true })) {
-    if (sum.out > 0) rates.set(sum.productId, sum.out / span);
+  for (const [productId, units] of out) {
+    const total = round3(units);
+    if (total > 0) rates.set(productId, total / span);
   }
   return { enough: true, days: shownDays, rates };
 }
@@ -195,14 +212,21 @@ export function runningOutSet(
 ): Set<string> {
   const result = new Set<string>();
   if (rates.size === 0) return result;
-  const leadTimes = new Map<string, number | null | undefined>();
-  for (const supplier of suppliers) leadTimes.set(supplier.id, supplier.leadTimeDays);
-  for (const product of products) {
-    if (product.archived) continue;
-    const perDay = rates.get(product.id);
-    if (perDay === undefined) continue;
-    const leadTimeDays = product.supplierId ? leadTimes.get(product.supplierId) : null;
-    if (runningOutSoon(product, { perDay, leadTimeDays, safetyDays })) result.add(product.id);
+  const withoutSupplier = restockDays(null, safetyDays);
+  const restockBySupplier = new Map<string, number>();
+  for (const supplier of suppliers) {
+    restockBySupplier.set(supplier.id, restockDays(supplier.leadTimeDays, safetyDays));
+  }
+  // Only products with demand can run out: look those up rather than walk the catalogue.
+  const finder = productFinder(products);
+  for (const [id, perDay] of rates) {
+    const product = finder.get(id);
+    if (!product || product.archived) continue;
+    const restock = product.supplierId
+      ? (restockBySupplier.get(product.supplierId) ?? withoutSupplier)
+      : withoutSupplier;
+    const cover = daysOfCover(product, perDay);
+    if (cover !== null && cover <= restock) result.add(product.id);
   }
   return result;
 }

@@ -21,11 +21,16 @@ export const KIT_MODES: readonly KitModeChoice[] = [
 
 export const DELETED_COMPONENT_NAME = "deleted product";
 
+/** Finds a product by id: a Map by id, or any object that answers the same. */
+export interface ProductFinder {
+  get(id: string): Product | undefined;
+}
+
 /**
  * The products a kit's components are looked up in: the product list, or an index by id
  * that callers working over a whole catalogue build once.
  */
-export type ProductLookup = readonly Product[] | ReadonlyMap<string, Product>;
+export type ProductLookup = readonly Product[] | ProductFinder;
 
 /** An index by id, for callers that look up many components in one catalogue. */
 export function indexProducts(products: readonly Product[]): Map<string, Product> {
@@ -35,8 +40,8 @@ export function indexProducts(products: readonly Product[]): Map<string, Product
 }
 
 function findProduct(products: ProductLookup, id: string): Product | undefined {
-  if (products instanceof Map) return products.get(id);
-  return (products as readonly Product[]).find((p) => p.id === id);
+  if (Array.isArray(products)) return (products as readonly Product[]).find((p) => p.id === id);
+  return (products as ProductFinder).get(id);
 }
 
 function isKitModeKey(value: unknown): value is KitMode {

@@ -124,6 +124,30 @@ describe("product filter", () => {
     expect(ids(filterProducts(catalogue, { status: "low", category: "Kits" }))).toEqual(["setkit"]);
   });
 
+  it.each([
+    ["digits inside a barcode", "6381", ["code"]],
+    ["letters beyond a to z", "МОЛ", ["milk"]],
+    ["a letter no product holds", "z", []],
+  ])("matches %s", (_label, query, expected) => {
+    const list = [
+      product({ id: "code", name: "Code", barcode: "4006381333931" }),
+      product({ id: "milk", name: "Молоко 3,2%" }),
+    ];
+    expect(ids(filterProducts(list, { query }))).toEqual(expected);
+  });
+
+  it("follows a list changed in place between calls", () => {
+    const list = [product({ id: "x", name: "Alpha" }), product({ id: "y", name: "Beta" })];
+    const find = () => ids(filterProducts(list, { query: "alp" }));
+    expect(find()).toEqual(["x"]);
+    list.splice(0, 1);
+    expect(find()).toEqual([]);
+    list.unshift(product({ id: "z", name: "Alpine" }));
+    expect(find()).toEqual(["z"]);
+    list[0] = { ...list[0], archived: true };
+    expect(find()).toEqual([]);
+  });
+
   it("sees a product's new name once the product object is replaced", () => {
     const list = [product({ id: "x", name: "Alpha" })];
     expect(ids(filterProducts(list, { query: "alpha" }))).toEqual(["x"]);

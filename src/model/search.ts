@@ -1,14 +1,8 @@
 import { bins } from "./bins";
 import { isExpiring } from "./expiry";
 import { isAtLocation } from "./is-at-location";
-import {
-  buildableCount,
-  holdsOwnStock,
-  indexProducts,
-  isSellKit,
-  kitCost,
-  type ProductLookup,
-} from "./kits";
+import { catalogueView, derivedValues, productFinder, productInView } from "./catalogue-view";
+import { buildableCount, holdsOwnStock, isSellKit, kitCost, type ProductLookup } from "./kits";
 import { belowAnyMinimum, shortfallAt } from "./minimums";
 import { compareNames } from "./natural-order";
 import { type Family, NO_LOCATION, NO_LOCATION_CHOICE, type Product } from "./records";
@@ -83,6 +77,25 @@ const FIELD_SEPARATOR = "\u0000";
 interface SearchText {
   joined: string;
   fields: string[];
+  /** Which letters and digits occur (see `charMask`). */
+  mask: number;
+  /** Kept here too: product objects come in many shapes and are slower to read. */
+  archived: boolean;
+}
+
+/**
+ * One bit per letter a to z and per pair of digits: a text can hold the query only when
+ * it has every bit of the query's mask, so most products are ruled out without a search.
+ * Other characters set no bit and so never rule anything out.
+ */
+function charMask(text: string): number {
+  let mask = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code >= 97 && code <= 122) mask |= 1 << (code - 97);
+    else if (code >= 48 && code <= 57) mask |= 1 << (26 + ((code - 48) >> 1));
+  }
+  return mask;
 }
 
 // The Store replaces a product object whenever it changes it, so folding once per object
@@ -95,17 +108,14 @@ function searchTextOf(product: Product): SearchText {
     const fields = [product.name, product.sku, product.barcode, product.category]
       .concat(Object.values(bins(product)))
       .map(foldForSearch);
-    text = { joined: fields.join(FIELD_SEPARATOR), fields };
+    const joined = fields.join(FIELD_SEPARATOR);
+    text = { joined, fields, mask: charMask(joined), archived: product.archived === true };
     searchTexts.set(product, text);
   }
   return text;
 }
 
-function matchesQuery(product: Product, folded: string): boolean {
-  const text = searchTextOf(product);
-  if (folded.includes(FIELD_SEPARATOR)) return text.fields.some((f) => f.includes(folded));
-  return text.joined.includes(folded);
-}
+const SEARCH_TEXT = Symbol("search text");
 
 /** The products that pass the filter, in their order. */
 export function filterProducts(
@@ -114,6 +124,8 @@ export function filterProducts(
   defaultLowStock: number = DEFAULT_LOW_STOCK,
 ): Product[] {
   const query = foldForSearch((criteria.query ?? "").trim());
+  const queryMask = charMask(query);
+  const acrossFields = query.includes(FIELD_SEPARATOR);
   const status = criteria.status ?? "";
   const scope = criteria.archived ?? "active";
   const archivedOnly = status === "archived" || scope === "only";
@@ -125,16 +137,13 @@ export function filterProducts(
   const category = criteria.category ?? "";
   const now = criteria.now ?? Date.now();
   const runningOut = criteria.runningOut;
+  const statusTest = status !== "" && status !== "archived";
 
-  // Kits sold as sets look their components up in the whole catalogue; index it only
-  // when one is met.
-  let index: ProductLookup | undefined;
-  const lookup = (): ProductLookup => {
-    index ??= indexProducts(products);
-    return index;
-  };
-  const statusOf = (product: Product) =>
-    kitAwareStatus(product, isSellKit(product) ? lookup() : products, defaultLowStock);
+  // Kits sold as sets look their components up in the whole catalogue.
+  const view = catalogueView(products);
+  const texts = derivedValues<SearchText>(view, SEARCH_TEXT);
+  const lookup: ProductLookup = { get: (id: string) => productInView(view, id) };
+  const statusOf = (product: Product) => kitAwareStatus(product, lookup, defaultLowStock);
 
   const passesStatus = (product: Product): boolean => {
     switch (status) {
@@ -156,15 +165,30 @@ export function filterProducts(
     }
   };
 
-  return products.filter((product) => {
-    if (archivedOnly ? !product.archived : !anyArchived && product.archived) return false;
-    if (query !== "" && !matchesQuery(product, query)) return false;
-    if (!passesStatus(product)) return false;
-    if (locationSet && !isAtLocation(product, location)) return false;
-    if (supplierId !== "" && product.supplierId !== supplierId) return false;
-    if (category !== "" && (product.category ?? "") !== category) return false;
-    return true;
-  });
+  const passed: Product[] = [];
+  for (let i = 0; i < products.length; i++) {
+    let text = texts[i];
+    if (text === undefined) {
+      text = searchTextOf(products[i]);
+      texts[i] = text;
+    }
+    if (archivedOnly ? !text.archived : !anyArchived && text.archived) continue;
+    if (query !== "") {
+      if ((text.mask & queryMask) !== queryMask) continue;
+      if (
+        acrossFields ? !text.fields.some((f) => f.includes(query)) : !text.joined.includes(query)
+      ) {
+        continue;
+      }
+    }
+    const product = products[i];
+    if (statusTest && !passesStatus(product)) continue;
+    if (locationSet && !isAtLocation(product, location)) continue;
+    if (supplierId !== "" && product.supplierId !== supplierId) continue;
+    if (category !== "" && (product.category ?? "") !== category) continue;
+    passed.push(product);
+  }
+  return passed;
 }
 
 // ---------------------------------------------------------------------------
@@ -282,10 +306,10 @@ export function orderProductRows(
   expanded: ReadonlySet<string> = new Set(),
   defaultLowStock: number = DEFAULT_LOW_STOCK,
 ): ProductListRow[] {
-  let index: ProductLookup | undefined;
+  let finder: ProductLookup | undefined;
   const lookup = (): ProductLookup => {
-    index ??= indexProducts(allProducts);
-    return index;
+    finder ??= productFinder(allProducts);
+    return finder;
   };
   const leastCover = (products: readonly Product[]): number => {
     let least = Number.POSITIVE_INFINITY;
