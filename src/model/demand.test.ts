@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import {
   DAY,
@@ -55,6 +56,9 @@ describe("movement sums", () => {
   });
 });
 
+const spanOf = (log: { at: number }[]) =>
+  Math.min(30, Math.max(0, (NOW - Math.min(...log.map((e) => e.at))) / DAY));
+
 describe("demand rates", () => {
   it("gives no rates while the log is younger than 7 days", () => {
     const rates = demandRates([removal("a", 20, 1), receipt("a", 5, 5)], { now: NOW });
@@ -83,6 +87,34 @@ describe("demand rates", () => {
       receipt("x", 1, 10),
     ];
     expect(demandRates(log, { now: NOW }).rates.get("a")).toBeCloseTo(0.3, 10);
+  });
+
+  it("agrees with the demand-only movement sums over any log", () => {
+    const entryArb = fc.record({
+      kind: fc.constantFrom("add", "remove", "recount", "move", "bulk"),
+      productId: fc.constantFrom("a", "b", "", undefined),
+      delta: fc.option(
+        fc.integer({ min: -5000, max: 5000 }).map((n) => n / 1000),
+        { nil: undefined },
+      ),
+      reason: fc.constantFrom(undefined, "sold", "damaged", "expired", "internal", "lost", "other"),
+      daysAgo: fc.double({ min: -1, max: 45, noNaN: true }),
+    });
+    fc.assert(
+      fc.property(fc.array(entryArb, { maxLength: 30 }), (fields) => {
+        const log = fields.map((f) => entry(f as never));
+        const { enough, rates } = demandRates(log, { now: NOW });
+        if (!enough) {
+          expect(rates.size).toBe(0);
+          return;
+        }
+        const sums = movementSums(log, { now: NOW, demandOnly: true }).filter((s) => s.out > 0);
+        expect([...rates.keys()].sort()).toEqual(sums.map((s) => s.productId).sort());
+        for (const sum of sums) {
+          expect(rates.get(sum.productId)).toBeCloseTo(sum.out / spanOf(log), 9);
+        }
+      }),
+    );
   });
 
   it("answers no span for an empty log", () => {

@@ -2,7 +2,7 @@ import { productFinder } from "./catalogue-view";
 import { isCountUnit, normaliseUnit, packSizeOf, roundQty } from "./quantity";
 import type { ActivityEntry, Product, RemovalReason, Supplier, SupplierSource } from "./records";
 import { round3, roundHalfUp } from "./rounding";
-import { lowStockThreshold } from "./status";
+import { DEFAULT_LOW_STOCK, lowStockThreshold } from "./status";
 
 export const DAY_MS = 86_400_000;
 /** Days of activity that demand is measured over. */
@@ -259,7 +259,7 @@ export interface SuggestOptions {
  */
 export function suggestedOrderQty(
   product: Pick<Product, "unit" | "packSize" | "quantity" | "lowStock" | "reorderQty">,
-  defaultLow: number = 5,
+  defaultLow: number = DEFAULT_LOW_STOCK,
   incoming: number = 0,
   { perDay = 0, coverageDays = 0, source }: SuggestOptions = {},
 ): number {
