@@ -3,8 +3,9 @@ import type { Product } from "./records";
 /**
  * Facts derived from a product list, kept position by position in step with it, so that
  * what runs on every keystroke over the whole catalogue does not redo them. The Store
- * changes its product list in place and replaces a product object whenever it changes
- * the product, so one identity check per position tells which facts are stale.
+ * changes its product list in place, so one identity check per position tells which
+ * products moved; facts that depend on a product's fields must also check its version
+ * (`updatedAt`), because the Store edits records in place too.
  */
 export interface CatalogueView {
   /** The product each position's facts were taken from. */

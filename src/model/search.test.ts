@@ -155,6 +155,20 @@ describe("product filter", () => {
     expect(ids(filterProducts(list, { query: "alpha" }))).toEqual([]);
     expect(ids(filterProducts(list, { query: "beta" }))).toEqual(["x"]);
   });
+
+  it("sees changes the Store makes to the same product object", () => {
+    const record = product({ id: "x", name: "Alpha", sku: "A-1", updatedAt: 1 });
+    const list = [record];
+    expect(ids(filterProducts(list, { query: "a-1" }))).toEqual(["x"]);
+    Object.assign(record, { sku: "B-2", updatedAt: 2 });
+    expect(ids(filterProducts(list, { query: "a-1" }))).toEqual([]);
+    expect(ids(filterProducts(list, { query: "b-2" }))).toEqual(["x"]);
+    record.archived = true;
+    expect(ids(filterProducts(list, { query: "b-2" }))).toEqual([]);
+    // A rollback puts the earlier fields back into the same object.
+    Object.assign(record, { sku: "A-1", archived: false, updatedAt: 1 });
+    expect(ids(filterProducts(list, { query: "a-1" }))).toEqual(["x"]);
+  });
 });
 
 describe("ranked match", () => {

@@ -81,6 +81,22 @@ interface SearchText {
   mask: number;
   /** Kept here too: product objects come in many shapes and are slower to read. */
   archived: boolean;
+  /** The product version the text was folded from (see `isCurrent`). */
+  updatedAt: number;
+  name: string;
+}
+
+/**
+ * The Store changes product records in place (a rollback puts old fields back into the same
+ * object), and every change sets `updatedAt`; the name and the archived flag are compared as
+ * well because they are what a stale text would show first.
+ */
+function isCurrent(text: SearchText, product: Product): boolean {
+  return (
+    text.updatedAt === product.updatedAt &&
+    text.name === product.name &&
+    text.archived === (product.archived === true)
+  );
 }
 
 /**
@@ -98,18 +114,24 @@ function charMask(text: string): number {
   return mask;
 }
 
-// The Store replaces a product object whenever it changes it, so folding once per object
-// folds once per version of the product, not once per keystroke.
+// Folded once per version of a product, not once per keystroke.
 const searchTexts = new WeakMap<Product, SearchText>();
 
 function searchTextOf(product: Product): SearchText {
   let text = searchTexts.get(product);
-  if (!text) {
+  if (!text || !isCurrent(text, product)) {
     const fields = [product.name, product.sku, product.barcode, product.category]
       .concat(Object.values(bins(product)))
       .map(foldForSearch);
     const joined = fields.join(FIELD_SEPARATOR);
-    text = { joined, fields, mask: charMask(joined), archived: product.archived === true };
+    text = {
+      joined,
+      fields,
+      mask: charMask(joined),
+      archived: product.archived === true,
+      updatedAt: product.updatedAt,
+      name: product.name,
+    };
     searchTexts.set(product, text);
   }
   return text;
@@ -168,7 +190,7 @@ export function filterProducts(
   const passed: Product[] = [];
   for (let i = 0; i < products.length; i++) {
     let text = texts[i];
-    if (text === undefined) {
+    if (text === undefined || !isCurrent(text, products[i])) {
       text = searchTextOf(products[i]);
       texts[i] = text;
     }
