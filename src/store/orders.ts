@@ -236,8 +236,7 @@ export function receiveOrderLines(
     // An order stored with a product on several lines gets the product's quantity once:
     // each earlier line up to what it still needs, the last line the rest.
     const left = new Map<string, number>();
-    const lastLine = new Map<string, number>();
-    order.lines.forEach((line, i) => lastLine.set(line.productId, i));
+    const lastLine = new Map(order.lines.map((line, i) => [line.productId, i]));
     const receipts = order.lines.map((line, i): LineReceipt | undefined => {
       const product = store.productById(line.productId);
       const given = qtyByProduct.get(line.productId);
