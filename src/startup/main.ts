@@ -3,6 +3,9 @@
 // the first start-up step completes.
 import "../ui/styles.css";
 import { exportText } from "../bridge/file-export";
+import { demandRates } from "../model/demand";
+import { incomingByProduct } from "../model/purchase-orders";
+import { reorderLines } from "../model/reorder";
 import { installStorageBackend } from "../storage/kv";
 import { deviceStore } from "../storage/device-store";
 import { createStore } from "../store/store";
@@ -37,7 +40,12 @@ void start({
         badges: () => ({
           stocktake: store.stocktake != null,
           takeout: store.takeout ? store.takeout.lines.length : null,
-          reorder: 0,
+          reorder: reorderLines(store.products, {
+            defaultLow: store.settings.defaultLowStock,
+            incoming: incomingByProduct(store.orders),
+            rates: demandRates(store.activity).rates,
+            coverageDays: store.settings.coverageDays,
+          }).length,
         }),
         sampleData: () => store.settings.sampleData === true,
         userName: () => store.user.username,
