@@ -1,4 +1,5 @@
 import { productFinder } from "./catalogue-view";
+import { finiteOrZero } from "./finite-number";
 import { isCountUnit, normaliseUnit, packSizeOf, roundQty } from "./quantity";
 import type { ActivityEntry, Product, RemovalReason, Supplier, SupplierSource } from "./records";
 import { round3, roundHalfUp } from "./rounding";
@@ -14,22 +15,13 @@ export const DEFAULT_SAFETY_DAYS = 3;
 /** Removals that lose stock without anyone wanting it. */
 export const WRITE_OFF_REASONS: readonly RemovalReason[] = ["damaged", "expired", "lost"];
 /** Removals that are not demand: the write-offs and internal use. */
-export const NON_DEMAND_REASONS: readonly RemovalReason[] = [
-  "damaged",
-  "expired",
-  "lost",
-  "internal",
-];
+export const NON_DEMAND_REASONS: readonly RemovalReason[] = [...WRITE_OFF_REASONS, "internal"];
 
 // Taken off before rounding up, so that an exact multiple stored a hair high stays put.
 const ROUND_UP_SLACK = 1e-9;
 
 const STOCK_KINDS = new Set(["add", "remove", "recount"]);
 const NON_DEMAND = new Set<string>(NON_DEMAND_REASONS);
-
-function finiteOrZero(value: unknown): number {
-  return typeof value === "number" && Number.isFinite(value) ? value : 0;
-}
 
 function atOf(entry: ActivityEntry): number {
   return finiteOrZero(entry.at);
@@ -47,11 +39,7 @@ export function isStockEntry(entry: ActivityEntry): boolean {
 
 /** Every entry is demand except a removal for damage, expiry, loss or internal use. */
 export function isDemandEntry(entry: ActivityEntry): boolean {
-  return !(
-    entry.kind === "remove" &&
-    entry.reason !== undefined &&
-    (NON_DEMAND_REASONS as readonly string[]).includes(entry.reason)
-  );
+  return !(entry.kind === "remove" && entry.reason !== undefined && NON_DEMAND.has(entry.reason));
 }
 
 export interface MovementSum {
@@ -126,14 +114,10 @@ export function demandRates(
     if (!entry) continue;
     const at = entry.at;
     if (typeof at === "number" && at < earliest) earliest = at;
-    const delta = entry.delta;
-    if (typeof delta !== "number" || !(delta < 0) || !(at >= since)) continue;
-    const kind = entry.kind;
-    if (kind !== "remove" && kind !== "recount" && kind !== "add") continue;
-    const id = entry.productId;
-    if (typeof id !== "string" || id === "") continue;
-    if (kind === "remove" && entry.reason !== undefined && NON_DEMAND.has(entry.reason)) continue;
-    out.set(id, (out.get(id) ?? 0) - delta);
+    if (!(at >= since) || !(finiteOrZero(entry.delta) < 0)) continue;
+    if (!isStockEntry(entry) || !isDemandEntry(entry)) continue;
+    const id = entry.productId as string;
+    out.set(id, (out.get(id) ?? 0) - (entry.delta as number));
   }
   const span = Number.isFinite(earliest)
     ? Math.min(Math.max(0, (now - earliest) / DAY_MS), days)

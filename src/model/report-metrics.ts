@@ -7,6 +7,7 @@ import {
   movementSums,
   WRITE_OFF_REASONS,
 } from "./demand";
+import { finiteOrZero } from "./finite-number";
 import { indexProducts, isSellKit, kitCost, type ProductLookup } from "./kits";
 import { lineMoney, roundMoney } from "./money";
 import { isCountUnit } from "./quantity";
@@ -26,10 +27,6 @@ export const UNCATEGORIZED_LABEL = "Uncategorized";
 const DEFAULT_LIMIT = 8;
 const REPORT_DAYS = 30;
 const NOT_MOVING_DAYS = 60;
-
-function finiteOrZero(value: unknown): number {
-  return typeof value === "number" && Number.isFinite(value) ? value : 0;
-}
 
 function inWindow(entry: ActivityEntry, days: number, now: number): boolean {
   return finiteOrZero(entry.at) >= now - days * DAY_MS;

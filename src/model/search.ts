@@ -1,5 +1,6 @@
 import { bins } from "./bins";
 import { isExpiring } from "./expiry";
+import { finiteOrZero } from "./finite-number";
 import { isAtLocation } from "./is-at-location";
 import { catalogueView, derivedValues, productFinder, productInView } from "./catalogue-view";
 import { buildableCount, holdsOwnStock, isSellKit, kitCost, type ProductLookup } from "./kits";
@@ -25,7 +26,8 @@ export function foldForSearch(value: unknown): string {
 const FOLD_CACHE_LIMIT = 20_000;
 const foldCache = new Map<string, string>();
 
-function foldCached(value: unknown): string {
+/** The folded text of a value with repeats remembered; for filters over many entries. */
+export function foldRemembered(value: unknown): string {
   if (typeof value !== "string") return foldForSearch(value);
   let folded = foldCache.get(value);
   if (folded === undefined) {
@@ -219,7 +221,7 @@ export function filterProducts(
 const WORD_START = /[\s\-_./(]/;
 
 function fieldScore(field: unknown, query: string): number {
-  const text = foldCached(field);
+  const text = foldRemembered(field);
   if (text === "" || query === "") return 0;
   const at = text.indexOf(query);
   if (at < 0) return 0;
@@ -309,10 +311,6 @@ interface SortableRow {
   cover: number;
 }
 
-function numberOrZero(value: unknown): number {
-  return typeof value === "number" && Number.isFinite(value) ? value : 0;
-}
-
 /**
  * The rows of the Products list in display order: variant families kept together in one
  * row, sorted by the key in the direction with ties by name ascending, and the variants
@@ -346,7 +344,7 @@ export function orderProductRows(
   const sortable: SortableRow[] = catalogueRows(filtered, families, defaultLowStock).map((row) => {
     if (row.kind === "family") {
       let sum = 0;
-      for (const variant of row.variants) sum += numberOrZero(variant.quantity);
+      for (const variant of row.variants) sum += finiteOrZero(variant.quantity);
       return {
         row,
         name: row.family.name ?? "",
@@ -360,8 +358,8 @@ export function orderProductRows(
     return {
       row,
       name: product.name ?? "",
-      quantity: sellKit ? buildableCount(product, lookup()) : numberOrZero(product.quantity),
-      cost: sellKit ? kitCost(product, lookup()) : numberOrZero(product.cost),
+      quantity: sellKit ? buildableCount(product, lookup()) : finiteOrZero(product.quantity),
+      cost: sellKit ? kitCost(product, lookup()) : finiteOrZero(product.cost),
       cover: leastCover([product]),
     };
   });
@@ -387,9 +385,4 @@ export function orderProductRows(
     }
   }
   return rows;
-}
-
-/** The folded text of a value with repeats remembered; for filters over many entries. */
-export function foldRemembered(value: unknown): string {
-  return foldCached(value);
 }

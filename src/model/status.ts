@@ -1,8 +1,9 @@
+import { finiteOrZero } from "./finite-number";
 import { isAtLocation } from "./is-at-location";
 import { availableQty, holdsOwnStock, type ProductLookup } from "./kits";
 import { roundMoney } from "./money";
 import { isCountUnit } from "./quantity";
-import type { Product } from "./records";
+import { DEFAULT_SETTINGS, type Product } from "./records";
 import { round3 } from "./rounding";
 import { stockAt } from "./stock";
 
@@ -18,11 +19,7 @@ export const STATUS_LABELS: Readonly<Record<StatusKey, string>> = {
 };
 
 /** The low-stock threshold of products without their own when no settings are given. */
-export const DEFAULT_LOW_STOCK = 5;
-
-function finiteOrZero(value: unknown): number {
-  return typeof value === "number" && Number.isFinite(value) ? value : 0;
-}
+export const DEFAULT_LOW_STOCK = DEFAULT_SETTINGS.defaultLowStock;
 
 /** The product's own threshold, else the default. */
 export function lowStockThreshold(

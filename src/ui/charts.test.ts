@@ -5,11 +5,11 @@ const points = (values: number[]) => values.map((value, i) => ({ label: `d${i}`,
 const money = (value: number) => `€${value.toFixed(2)}`;
 
 describe("lineChart", () => {
-  it.each([[[]], [[5]]])("with %j shows the not-enough-history note and no drawing", (values) => {
-    const figure = lineChart(points(values));
+  it.each([[[]], [[5]]])("with %j holds only the not-enough-history note", (values) => {
+    const figure = lineChart(points(values), { caption: "Stock value" });
     expect(figure.tagName).toBe("FIGURE");
+    expect(figure.children).toHaveLength(1);
     expect(figure.textContent).toBe(NOT_ENOUGH_HISTORY);
-    expect(figure.querySelector("svg")).toBeNull();
   });
 
   it("draws grid, area and line in the fixed box, with the axis row and accessible name", () => {

@@ -70,7 +70,6 @@ export function lineChart(
   const figure = build("figure.line-chart");
   if (points.length < 2) {
     figure.appendChild(build("p.chart-empty", { textContent: NOT_ENOUGH_HISTORY }));
-    if (caption) figure.appendChild(build("figcaption", { textContent: caption }));
     return figure;
   }
 
