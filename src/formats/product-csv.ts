@@ -4,6 +4,7 @@ import { parseMoneyText, parseQuantityText } from "../model/parse";
 import { isCountUnit, normaliseUnit } from "../model/quantity";
 import type { Location, Product, Supplier } from "../model/records";
 import { NO_LOCATION, NO_LOCATION_LABEL } from "../model/records";
+import { roundMoney } from "../model/money";
 import { round3 } from "../model/rounding";
 import { defaultLocation, stockEntries } from "../model/stock";
 import { csvCell, csvWrite, formulaUnguard } from "./csv";
@@ -414,29 +415,92 @@ export function isNoLocationName(place: string): boolean {
 }
 
 /**
- * Splits a breakdown cell into (place, value) entries. A piece without ":" belongs to
- * the next piece, so place names may contain the separator; each entry splits at its
- * last ":". `failed` tells that some piece could not be read.
+ * Splits a breakdown cell into `parts` (emptied first) as place, value, place, value…
+ * A piece without ":" belongs to the next piece, so place names may contain the
+ * separator; each entry splits at its last ":". Answers whether some piece could not
+ * be read.
  */
-function splitBreakdown(text: string): { entries: [string, string][]; failed: boolean } {
-  const entries: [string, string][] = [];
+function splitBreakdown(text: string, parts: string[]): boolean {
+  parts.length = 0;
   let failed = false;
-  let pending = "";
-  for (const piece of text.split(BREAKDOWN_SEPARATOR)) {
-    const joined = pending === "" ? piece : `${pending}${BREAKDOWN_SEPARATOR}${piece}`;
-    const colon = joined.lastIndexOf(":");
-    if (colon < 0) {
-      pending = joined;
+  // The entry runs from `start` (pieces without ":" joined in) to the end of the piece
+  // that begins at `from`; pieces are found in the text itself, so nothing is rejoined.
+  let start = 0;
+  let from = 0;
+  for (;;) {
+    const found = text.indexOf(BREAKDOWN_SEPARATOR, from);
+    const end = found < 0 ? text.length : found;
+    const colon = end > start ? text.lastIndexOf(":", end - 1) : -1;
+    if (colon < start) {
+      if (found < 0) {
+        if (text.slice(start).trim() !== "") failed = true;
+        break;
+      }
+      // An empty piece joins nothing to the next one.
+      if (end === from && start === from) start = found + BREAKDOWN_SEPARATOR.length;
+      from = found + BREAKDOWN_SEPARATOR.length;
       continue;
     }
-    pending = "";
-    const place = joined.slice(0, colon).trim();
-    const value = joined.slice(colon + 1).trim();
+    const place = text.slice(start, colon).trim();
+    const value = text.slice(colon + 1, end).trim();
     if (place === "" || value === "") failed = true;
-    else entries.push([place, value]);
+    else parts.push(place, value);
+    if (found < 0) break;
+    start = from = found + BREAKDOWN_SEPARATOR.length;
   }
-  if (pending.trim() !== "") failed = true;
-  return { entries, failed };
+  return failed;
+}
+
+/** Reused by every row: the entries become bin and stock parts at once. */
+const breakdownParts: string[] = [];
+
+const APOSTROPHE = 0x27;
+
+function printable(code: number): boolean {
+  return code > 0x20 && code < 0x7f;
+}
+/** Digits with at most one point: read by Number() exactly as the full parsers read them. */
+const PLAIN_DIGITS = /^\d*\.?\d+$/;
+
+/** Column index of each field; -1 for a field the mapping leaves out. */
+type ColumnIndexes = Record<ProductField, number>;
+
+function columnIndexes(mapping: ColumnMapping): ColumnIndexes {
+  const at = {} as ColumnIndexes;
+  for (const column of PRODUCT_COLUMNS) {
+    const index = mapping[column.key];
+    at[column.key] = typeof index === "number" && index >= 0 ? index : -1;
+  }
+  return at;
+}
+
+/** A mapped cell trimmed and without its formula guard; undefined when the row lacks it. */
+function cellText(fields: readonly string[], column: number): string | undefined {
+  if (column < 0 || column >= fields.length) return undefined;
+  const raw = fields[column];
+  let text = typeof raw === "string" ? raw : String(raw ?? "");
+  // Most cells have nothing to trim; checking the ends is cheaper than trimming. Any
+  // end outside printable ASCII may be a blank of another kind, so it is trimmed.
+  if (
+    text !== "" &&
+    (!printable(text.charCodeAt(0)) || !printable(text.charCodeAt(text.length - 1)))
+  ) {
+    text = text.trim();
+  }
+  return text.charCodeAt(0) === APOSTROPHE ? formulaUnguard(text) : text;
+}
+
+/** The quantity parser, with a shortcut for the plain digits most files hold. */
+function readQuantity(text: string, decimals: boolean): number {
+  if (!PLAIN_DIGITS.test(text)) return parseQuantityText(text, { decimals });
+  const value = Number(text);
+  if (Number.isInteger(value)) return value;
+  return decimals ? round3(value) : Number.NaN;
+}
+
+/** The money parser, with the same shortcut. */
+function readMoney(text: string): number {
+  return PLAIN_DIGITS.test(text) ? roundMoney(Number(text)) : parseMoneyText(text);
 }
 
 /**
@@ -450,163 +514,216 @@ export function importDrafts(
   firstLine: number,
   unitOf: (sku: string) => string,
 ): DraftsResult {
+  const at = columnIndexes(mapping);
   const drafts: ImportDraft[] = [];
   const warnings: ImportWarning[] = [];
-  rows.forEach((row, index) => {
-    const fields = row;
+  for (let index = 0; index < rows.length; index++) {
+    const row = rows[index];
     const line = typeof row.line === "number" ? row.line : firstLine + index;
-    const warn = (message: string) => warnings.push({ line, message });
-    const cell = (key: ProductField): string | undefined => {
-      const column = mapping[key];
-      if (column === undefined || column < 0 || column >= fields.length) return undefined;
-      return formulaUnguard(String(fields[column] ?? "").trim());
-    };
-
-    const name = cell("name") ?? "";
-    if (name === "") {
-      warn("Missing product name; row skipped");
-      return;
-    }
-    const sku = cell("sku") ?? "";
-    const unitCell = cell("unit");
-    const unit = unitCell ? normaliseUnit(unitCell) : "";
-    const measured = !isCountUnit(unit || unitOf(sku));
-    const readQty = (text: string) => parseQuantityText(text, { decimals: measured });
-
-    const draft: ImportDraft = {
-      name,
-      sku,
-      locationName: cell("location") ?? "",
-      supplierName: cell("supplier") ?? "",
-      unit,
-      packSize: 0,
-      packName: cell("packName") ?? "",
-    };
-    const barcode = cell("barcode");
-    if (barcode !== undefined) draft.barcode = barcode;
-    const category = cell("category");
-    if (category !== undefined) draft.category = category;
-    const notes = cell("notes");
-    if (notes !== undefined) draft.notes = notes;
-    const bin = cell("bin");
-    if (bin !== undefined) draft.bin = bin;
-
-    const quantity = cell("quantity");
-    if (quantity !== undefined) {
-      const value = quantity === "" ? 0 : readQty(quantity);
-      if (Number.isFinite(value)) draft.quantity = value;
-      else
-        warn(
-          measured
-            ? `Unreadable quantity "${quantity}"; not imported`
-            : `Unreadable quantity "${quantity}" for a counted product; not imported`,
-        );
-    }
-
-    const packSize = cell("packSize");
-    if (packSize) {
-      const value = readQty(packSize);
-      if (Number.isFinite(value)) draft.packSize = value;
-      else warn(`Unreadable pack size "${packSize}"; ignored`);
-    }
-
-    const money = (key: "cost" | "price", label: string): number | undefined => {
-      const text = cell(key);
-      if (text === undefined || text === "") return undefined;
-      const value = parseMoneyText(text);
-      if (Number.isFinite(value) && value >= 0) return value;
-      warn(`Unreadable ${label} "${text}"; not imported`);
-      return undefined;
-    };
-    const cost = cell("cost");
-    if (cost !== undefined) {
-      const value = cost === "" ? 0 : money("cost", "cost");
-      if (value !== undefined) draft.cost = value;
-    }
-    const price = cell("price");
-    if (price !== undefined) {
-      const value = price === "" ? null : money("price", "price");
-      if (value !== undefined) draft.price = value;
-    }
-
-    const threshold = (key: "lowStock" | "reorderQty", label: string) => {
-      const text = cell(key);
-      if (text === undefined) return;
-      if (text === "") {
-        draft[key] = null;
-        return;
-      }
-      const value = readQty(text);
-      if (Number.isFinite(value)) draft[key] = value;
-      else warn(`Unreadable ${label} "${text}"; not imported`);
-    };
-    threshold("lowStock", "low-stock threshold");
-    threshold("reorderQty", "reorder quantity");
-
-    const leadTime = cell("supplierLeadTime");
-    if (leadTime) {
-      const value = parseQuantityText(leadTime);
-      if (Number.isFinite(value)) draft.supplierLeadTime = value;
-      else warn(`Unreadable supplier lead time "${leadTime}"; ignored`);
-    }
-    const minOrder = cell("supplierMinOrder");
-    if (minOrder) {
-      const value = parseMoneyText(minOrder);
-      if (Number.isFinite(value) && value >= 0) draft.supplierMinOrder = value;
-      else warn(`Unreadable supplier minimum order "${minOrder}"; ignored`);
-    }
-
-    const archived = cell("archived");
-    if (archived !== undefined) {
-      const word = archived.toLowerCase();
-      if (ARCHIVED_TRUE.has(word)) draft.archived = true;
-      else if (ARCHIVED_FALSE.has(word)) draft.archived = false;
-      else warn(`Unreadable archived value "${archived}"; left as it was`);
-    }
-
-    const binCell = cell("binByLocation");
-    if (binCell) {
-      const { entries, failed } = splitBreakdown(binCell);
-      if (failed || entries.length === 0) {
-        warn(`Unreadable bin breakdown "${binCell}"; using the Bin column`);
-      } else {
-        draft.bins = entries.map(([place, code]) => ({ place, code }));
-      }
-    }
-
-    const stockCell = cell("stockByLocation");
-    if (stockCell) {
-      const { entries, failed } = splitBreakdown(stockCell);
-      const stock: StockPart[] = [];
-      let read = 0;
-      let unreadable = failed;
-      for (const [place, text] of entries) {
-        const qty = readQty(text);
-        if (!Number.isFinite(qty)) {
-          unreadable = true;
-          continue;
-        }
-        read++;
-        // Places the file lists at 0 hold nothing; they are not an error.
-        if (qty > 0) stock.push({ place, qty });
-      }
-      if (unreadable || entries.length === 0) {
-        warn(
-          read > 0
-            ? `Unreadable parts in stock breakdown "${stockCell}"; using the Quantity column`
-            : `Unreadable stock breakdown "${stockCell}"; using the Quantity column`,
-        );
-        draft.stock = [];
-      } else {
-        draft.stock = stock;
-        draft.quantity = round3(stock.reduce((sum, part) => sum + part.qty, 0));
-      }
-    }
-
-    drafts.push(draft);
-  });
+    const draft = readDraft(row, at, unitOf, line, warnings);
+    if (draft) drafts.push(draft);
+  }
   return { drafts, warnings };
 }
+
+/**
+ * A draft with every field in place, absent ones as undefined. One shape for all drafts
+ * keeps reading and planning large files fast.
+ */
+export function newDraft(fields: Partial<ImportDraft>): ImportDraft {
+  return {
+    name: fields.name ?? "",
+    sku: fields.sku ?? "",
+    barcode: fields.barcode,
+    category: fields.category,
+    locationName: fields.locationName ?? "",
+    supplierName: fields.supplierName ?? "",
+    notes: fields.notes,
+    unit: fields.unit ?? "",
+    packSize: fields.packSize ?? 0,
+    packName: fields.packName ?? "",
+    quantity: fields.quantity,
+    stock: fields.stock,
+    bin: fields.bin,
+    bins: fields.bins,
+    cost: fields.cost,
+    price: fields.price,
+    lowStock: fields.lowStock,
+    reorderQty: fields.reorderQty,
+    supplierLeadTime: fields.supplierLeadTime,
+    supplierMinOrder: fields.supplierMinOrder,
+    archived: fields.archived,
+    stockByName: fields.stockByName,
+    stockMode: fields.stockMode,
+  };
+}
+
+function readDraft(
+  fields: readonly string[],
+  at: ColumnIndexes,
+  unitOf: (sku: string) => string,
+  line: number,
+  warnings: ImportWarning[],
+): ImportDraft | undefined {
+  const warn = (message: string): void => {
+    warnings.push({ line, message });
+  };
+  const name = cellText(fields, at.name) ?? "";
+  if (name === "") {
+    warn("Missing product name; row skipped");
+    return undefined;
+  }
+  const sku = cellText(fields, at.sku) ?? "";
+  const unitCell = cellText(fields, at.unit);
+  const unit = unitCell ? normaliseUnit(unitCell) : "";
+  const measured = !isCountUnit(unit || unitOf(sku));
+
+  // Written out in the order of `newDraft`, so that every draft has one shape.
+  const draft: ImportDraft = {
+    name,
+    sku,
+    barcode: cellText(fields, at.barcode),
+    category: cellText(fields, at.category),
+    locationName: cellText(fields, at.location) ?? "",
+    supplierName: cellText(fields, at.supplier) ?? "",
+    notes: cellText(fields, at.notes),
+    unit,
+    packSize: 0,
+    packName: cellText(fields, at.packName) ?? "",
+    quantity: undefined,
+    stock: undefined,
+    bin: cellText(fields, at.bin),
+    bins: undefined,
+    cost: undefined,
+    price: undefined,
+    lowStock: undefined,
+    reorderQty: undefined,
+    supplierLeadTime: undefined,
+    supplierMinOrder: undefined,
+    archived: undefined,
+    stockByName: undefined,
+    stockMode: undefined,
+  };
+
+  const quantity = cellText(fields, at.quantity);
+  if (quantity !== undefined) {
+    const value = quantity === "" ? 0 : readQuantity(quantity, measured);
+    if (Number.isFinite(value)) draft.quantity = value;
+    else
+      warn(
+        measured
+          ? `Unreadable quantity "${quantity}"; not imported`
+          : `Unreadable quantity "${quantity}" for a counted product; not imported`,
+      );
+  }
+
+  const packSize = cellText(fields, at.packSize);
+  if (packSize) {
+    const value = readQuantity(packSize, measured);
+    if (Number.isFinite(value)) draft.packSize = value;
+    else warn(`Unreadable pack size "${packSize}"; ignored`);
+  }
+
+  const cost = cellText(fields, at.cost);
+  if (cost === "") draft.cost = 0;
+  else if (cost !== undefined) {
+    const value = readMoney(cost);
+    if (Number.isFinite(value) && value >= 0) draft.cost = value;
+    else warn(`Unreadable cost "${cost}"; not imported`);
+  }
+  const price = cellText(fields, at.price);
+  if (price === "") draft.price = null;
+  else if (price !== undefined) {
+    const value = readMoney(price);
+    if (Number.isFinite(value) && value >= 0) draft.price = value;
+    else warn(`Unreadable price "${price}"; not imported`);
+  }
+
+  for (const [key, label] of THRESHOLDS) {
+    const text = cellText(fields, at[key]);
+    if (text === undefined) continue;
+    if (text === "") {
+      draft[key] = null;
+      continue;
+    }
+    const value = readQuantity(text, measured);
+    if (Number.isFinite(value)) draft[key] = value;
+    else warn(`Unreadable ${label} "${text}"; not imported`);
+  }
+
+  const leadTime = cellText(fields, at.supplierLeadTime);
+  if (leadTime) {
+    const value = readQuantity(leadTime, false);
+    if (Number.isFinite(value)) draft.supplierLeadTime = value;
+    else warn(`Unreadable supplier lead time "${leadTime}"; ignored`);
+  }
+  const minOrder = cellText(fields, at.supplierMinOrder);
+  if (minOrder) {
+    const value = readMoney(minOrder);
+    if (Number.isFinite(value) && value >= 0) draft.supplierMinOrder = value;
+    else warn(`Unreadable supplier minimum order "${minOrder}"; ignored`);
+  }
+
+  const archived = cellText(fields, at.archived);
+  if (archived !== undefined) {
+    const word = archived.toLowerCase();
+    if (ARCHIVED_TRUE.has(word)) draft.archived = true;
+    else if (ARCHIVED_FALSE.has(word)) draft.archived = false;
+    else warn(`Unreadable archived value "${archived}"; left as it was`);
+  }
+
+  const binCell = cellText(fields, at.binByLocation);
+  if (binCell) {
+    const parts = breakdownParts;
+    const failed = splitBreakdown(binCell, parts);
+    if (failed || parts.length === 0) {
+      warn(`Unreadable bin breakdown "${binCell}"; using the Bin column`);
+    } else {
+      const bins: BinPart[] = [];
+      for (let i = 0; i < parts.length; i += 2) bins.push({ place: parts[i], code: parts[i + 1] });
+      draft.bins = bins;
+    }
+  }
+
+  const stockCell = cellText(fields, at.stockByLocation);
+  if (stockCell) {
+    const parts = breakdownParts;
+    const failed = splitBreakdown(stockCell, parts);
+    const stock: StockPart[] = [];
+    let read = 0;
+    let unreadable = failed;
+    for (let i = 0; i < parts.length; i += 2) {
+      const place = parts[i];
+      const qty = readQuantity(parts[i + 1], measured);
+      if (!Number.isFinite(qty)) {
+        unreadable = true;
+        continue;
+      }
+      read++;
+      // Places the file lists at 0 hold nothing; they are not an error.
+      if (qty > 0) stock.push({ place, qty });
+    }
+    if (unreadable || parts.length === 0) {
+      warn(
+        read > 0
+          ? `Unreadable parts in stock breakdown "${stockCell}"; using the Quantity column`
+          : `Unreadable stock breakdown "${stockCell}"; using the Quantity column`,
+      );
+      draft.stock = [];
+    } else {
+      draft.stock = stock;
+      let sum = 0;
+      for (const part of stock) sum += part.qty;
+      draft.quantity = round3(sum);
+    }
+  }
+  return draft;
+}
+
+const THRESHOLDS = [
+  ["lowStock", "low-stock threshold"],
+  ["reorderQty", "reorder quantity"],
+] as const;
 
 // ---------------------------------------------------------------------------
 // Planning
@@ -646,9 +763,18 @@ function indexBySku(products: readonly Product[]): Map<string, Product> {
   return index;
 }
 
+/**
+ * `unitOf` for the import: the unit of the first product with a SKU (trimmed, ignoring
+ * case), or the empty text. One index instead of a search per row.
+ */
+export function unitLookup(products: readonly Product[]): (sku: string) => string {
+  const index = indexBySku(products);
+  return (sku) => index.get(skuKey(sku))?.unit ?? "";
+}
+
 /** The draft's own stock list: its breakdown, else its quantity at its place. */
 function draftStockList(draft: ImportDraft): StockPart[] | undefined {
-  if (draft.stock && draft.stock.length > 0) return draft.stock.map((part) => ({ ...part }));
+  if (draft.stock && draft.stock.length > 0) return draft.stock;
   if (draft.quantity !== undefined) return [{ place: draft.locationName, qty: draft.quantity }];
   return undefined;
 }
@@ -698,7 +824,7 @@ function mergeDraft(target: MergeTarget, draft: ImportDraft, mode: "update" | "a
   }
 
   if (draft.bin !== undefined) target.bin = draft.bin;
-  if (draft.bins !== undefined) target.bins = draft.bins.map((part) => ({ ...part }));
+  if (draft.bins !== undefined) target.bins = draft.bins;
   if (draft.unit !== "") target.unit = draft.unit;
   if (draft.packName !== "") target.packName = draft.packName;
   if (draft.packSize !== 0) target.packSize = draft.packSize;
@@ -706,23 +832,65 @@ function mergeDraft(target: MergeTarget, draft: ImportDraft, mode: "update" | "a
   if (draft.supplierMinOrder !== undefined) target.supplierMinOrder = draft.supplierMinOrder;
 }
 
+/**
+ * A new product's draft for the plan. Its lists are shared with the row's draft: merging
+ * replaces lists and never changes one, so the drafts can be planned again (the import
+ * dialog re-plans on every change of its choices).
+ */
 function copyDraft(draft: ImportDraft): ImportDraft {
-  const copy: ImportDraft = { ...draft };
-  if (draft.stock) copy.stock = draft.stock.map((part) => ({ ...part }));
-  if (draft.bins) copy.bins = draft.bins.map((part) => ({ ...part }));
-  const list = draftStockList(draft);
-  if (list) {
-    copy.stockByName = list;
-    copy.stockMode = "set";
-  }
+  const copy = newDraft(draft);
+  copy.stockByName = draftStockList(draft);
+  copy.stockMode = copy.stockByName ? "set" : undefined;
   return copy;
 }
 
+/**
+ * The first-level copy a planned update starts from, with the import's inputs still
+ * empty. Planning only ever replaces first-level fields, so the product's own maps and
+ * lists are shared, never changed. Every field is written out so that all planned
+ * updates share one shape, which keeps planning large files fast.
+ */
 function copyProduct(product: Product): PlannedUpdate {
-  const copy: Partial<Product> = structuredClone(product);
-  // On a planned update `bin` is the file's bin code, not the product's bin map.
-  delete copy.bin;
-  return copy as PlannedUpdate;
+  return {
+    id: product.id,
+    name: product.name,
+    sku: product.sku,
+    barcode: product.barcode,
+    category: product.category,
+    unit: product.unit,
+    packSize: product.packSize,
+    packName: product.packName,
+    stock: product.stock,
+    quantity: product.quantity,
+    locationId: product.locationId,
+    supplierId: product.supplierId,
+    cost: product.cost,
+    price: product.price,
+    lowStock: product.lowStock,
+    reorderQty: product.reorderQty,
+    trackExpiry: product.trackExpiry,
+    notes: product.notes,
+    archived: product.archived,
+    createdAt: product.createdAt,
+    updatedAt: product.updatedAt,
+    min: product.min,
+    lots: product.lots,
+    sources: product.sources,
+    kit: product.kit,
+    components: product.components,
+    familyId: product.familyId,
+    axes: product.axes,
+    imagePath: product.imagePath,
+    // On a planned update `bin` is the file's bin code, not the product's bin map.
+    bin: undefined,
+    bins: undefined,
+    locationName: undefined,
+    supplierName: undefined,
+    stockByName: undefined,
+    stockMode: undefined,
+    supplierLeadTime: undefined,
+    supplierMinOrder: undefined,
+  };
 }
 
 /**
