@@ -7,7 +7,9 @@ export class SerialQueue {
   private tail: Promise<unknown> = Promise.resolve();
 
   run<T>(task: () => T | Promise<T>): Promise<T> {
-    const result = this.tail.then(task, task);
+    // The task is called without arguments: it must not receive the previous task's result.
+    const start = () => task();
+    const result = this.tail.then(start, start);
     this.tail = result.catch(() => {});
     return result;
   }
