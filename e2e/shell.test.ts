@@ -197,6 +197,53 @@ describe("sheets on a desktop", () => {
   });
 });
 
+describe("line chart", () => {
+  it("follows the pointer to the nearest point, keeps its tooltip inside the plot and hides on leave", async () => {
+    const page = await openShell(DESKTOP);
+    const drawing = page.locator(".line-chart .chart-drawing");
+    const box = await drawing.boundingBox();
+    if (!box) throw new Error("the chart is not laid out");
+    const scale = box.width / 720;
+    const plotLeft = box.x + 12 * scale;
+    const plotRight = box.x + (720 - 12) * scale;
+    const y = box.y + box.height / 2;
+    const tooltip = async () =>
+      page.$eval(".line-chart .chart-tooltip", (element) => {
+        const rect = element.getBoundingClientRect();
+        return {
+          hidden: (element as HTMLElement).hidden,
+          text: Array.from(element.children).map((child) => child.textContent),
+          left: rect.left,
+          right: rect.right,
+        };
+      });
+    const marker = () =>
+      page.$eval(".line-chart .chart-marker", (m) => [
+        m.getAttribute("cx"),
+        m.getAttribute("visibility"),
+      ]);
+
+    // Ten points: the fifth (index 4) lies 4/9 of the way across the plot.
+    await page.mouse.move(plotLeft + (4 / 9) * (plotRight - plotLeft) + 2, y);
+    expect(await marker()).toEqual([(12 + (4 / 9) * 696).toFixed(1), "visible"]);
+    expect((await tooltip()).text).toEqual(["€14,900", "Mar 5"]);
+
+    await page.mouse.move(box.x + box.width - 1, y);
+    const right = await tooltip();
+    expect(right.text).toEqual(["€19,200", "Mar 10"]);
+    expect(right.right).toBeLessThanOrEqual(plotRight - 3);
+
+    await page.mouse.move(box.x + 1, y);
+    const left = await tooltip();
+    expect(left.text).toEqual(["€12,000", "Mar 1"]);
+    expect(left.left).toBeGreaterThanOrEqual(plotLeft + 3);
+
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height + 200);
+    expect((await tooltip()).hidden).toBe(true);
+    expect((await marker())[1]).toBe("hidden");
+  });
+});
+
 describe("theme", () => {
   const themeColors = (page: Page) =>
     page.$$eval('meta[name="theme-color"]', (metas) => metas.map((m) => m.getAttribute("content")));
@@ -244,7 +291,7 @@ describe("screenshots", () => {
         for (const toast of document.querySelectorAll(".toast")) toast.remove();
       });
     }
-    await page.click(name === "phone" ? "#open-editor" : "#open-editor");
+    await page.click("#open-editor");
     await waitForSheets(page, 1);
     await page.waitForTimeout(350);
     await screenshot(page, `shell-${name}-dark-sheet`);
