@@ -1,7 +1,14 @@
 import { productFinder } from "./catalogue-view";
 import { finiteOrZero } from "./finite-number";
 import { isCountUnit, normaliseUnit, packSizeOf, roundQty } from "./quantity";
-import type { ActivityEntry, Product, RemovalReason, Supplier, SupplierSource } from "./records";
+import {
+  type ActivityEntry,
+  DEFAULT_SETTINGS,
+  type Product,
+  type RemovalReason,
+  type Supplier,
+  type SupplierSource,
+} from "./records";
 import { round3, roundHalfUp } from "./rounding";
 import { DEFAULT_LOW_STOCK, lowStockThreshold } from "./status";
 
@@ -10,7 +17,7 @@ export const DAY_MS = 86_400_000;
 export const DEMAND_WINDOW_DAYS = 30;
 /** Rates are given only once the log reaches back this many days. */
 export const MIN_HISTORY_DAYS = 7;
-export const DEFAULT_SAFETY_DAYS = 3;
+export const DEFAULT_SAFETY_DAYS = DEFAULT_SETTINGS.safetyDays;
 
 /** Removals that lose stock without anyone wanting it. */
 export const WRITE_OFF_REASONS: readonly RemovalReason[] = ["damaged", "expired", "lost"];
