@@ -1,4 +1,5 @@
 // The screens the shell's routes draw, and the dialogs the shell opens, bound to the one Store.
+import { openProductEditor } from "../screens/product-editor";
 import type { Store } from "../store/store";
 import type { ScreenElement } from "../ui/routes";
 
@@ -8,4 +9,6 @@ export function appScreens(_store: Store): Partial<Record<string, () => ScreenEl
 }
 
 /** "New product" and the floating add button. */
-export function openNewProduct(_store: Store): void {}
+export function openNewProduct(store: Store): void {
+  openProductEditor(store, {});
+}
