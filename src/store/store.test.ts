@@ -197,6 +197,16 @@ describe("updateSettings", () => {
     expect(await stored(harness, SETTINGS_KEY)).toEqual(harness.store.settings);
   });
 
+  it("keeps a setting that the patch or a replacement leaves none, as a reload would", async () => {
+    const harness = await storeHarness({ [SETTINGS_KEY]: { currency: "EUR", theme: "dark" } });
+    const { store } = harness;
+    await store.updateSettings({ currency: undefined, theme: null, safetyDays: 7 } as never);
+    expect(store.settings).toMatchObject({ currency: "EUR", theme: "dark", safetyDays: 7 });
+    await store.importAll({ settings: { currency: null, defaultLowStock: 2 } as never });
+    expect(store.settings).toMatchObject({ currency: "EUR", theme: "dark", defaultLowStock: 2 });
+    expect((await harness.reload()).settings).toEqual(store.settings);
+  });
+
   it("brings the previous settings back when the write fails", async () => {
     const { store, backend, changes } = await storeHarness();
     const failure = backend.fail({ point: "operation", key: SETTINGS_KEY });

@@ -61,7 +61,6 @@ import {
   type DailySnapshot,
   FAMILIES_KEY,
   type Family,
-  IMAGE_PATH_PREFIX,
   LOCAL_USER,
   LOCATIONS_KEY,
   type LocalUser,
@@ -102,6 +101,7 @@ import {
 } from "./activity-log";
 import { dailySnapshot, withDailySnapshot } from "./daily-snapshot";
 import { type GuardedCollection, guardedCollections } from "./guarded-collections";
+import { isPhotoPath } from "./photos";
 import { restoreRecords } from "./rollback";
 import {
   SAFETY_SNAPSHOTS_KEPT,
@@ -153,11 +153,6 @@ function objectsOf<T>(value: unknown): T[] {
 
 function sameCode(value: unknown, wanted: string): boolean {
   return typeof value === "string" && value.trim().toLowerCase() === wanted;
-}
-
-/** Whether a path names a photo this app stores (never a path leading out of its folder). */
-function isPhotoPath(path: unknown): path is string {
-  return typeof path === "string" && path.startsWith(IMAGE_PATH_PREFIX) && !path.includes("..");
 }
 
 export class Store extends EventTarget {
@@ -361,7 +356,8 @@ export class Store extends EventTarget {
   /** Lays `patch` over the settings and stores them. */
   updateSettings(patch: Partial<Settings>): Promise<Settings> {
     return this.runOperation("updateSettings", async () => {
-      this.settings = { ...this.settings, ...patch };
+      // Absent and none fields of the patch keep their value, as they would on the next load.
+      this.settings = loadSettings(patch, this.settings);
       this.announce();
       await this.persist(SETTINGS_KEY, this.settings);
       return this.settings;
@@ -782,7 +778,7 @@ export class Store extends EventTarget {
   }
 
   private async replaceData(data: BackupData): Promise<void> {
-    this.settings = { ...this.settings, ...(isPlainObject(data.settings) ? data.settings : {}) };
+    this.settings = loadSettings(data.settings, this.settings);
     this.products = loadProducts(data.products);
     this.orders = loadOrders(data.orders);
     this.families = objectsOf(data.families);
