@@ -1,5 +1,6 @@
 import { productFinder } from "./catalogue-view";
 import { finiteOrZero } from "./finite-number";
+import { sourcePackSize } from "./order-sources";
 import { isCountUnit, normaliseUnit, packSizeOf, roundQty } from "./quantity";
 import {
   type ActivityEntry,
@@ -222,21 +223,6 @@ export function runningOutSet(
   return result;
 }
 
-/** The pack an order is rounded to: the source's own pack above 1, else the product's. */
-function orderPackSize(
-  product: Pick<Product, "unit" | "packSize">,
-  source: Pick<SupplierSource, "packSize"> | null | undefined,
-): number {
-  if (source) {
-    const own = finiteOrZero(source.packSize);
-    if (own > 1) {
-      const rounded = roundQty(own, product.unit);
-      if (rounded > 1) return rounded;
-    }
-  }
-  return packSizeOf(product);
-}
-
 export interface SuggestOptions {
   perDay?: number;
   coverageDays?: number;
@@ -268,7 +254,7 @@ export function suggestedOrderQty(
   const step = isCountUnit(product.unit) ? 1 : 0.001;
   let need = fixed > 0 ? fixed - due : Math.max(target - onHand, step) - due;
   if (!(need > 0)) return 0;
-  const pack = orderPackSize(product, source);
+  const pack = sourcePackSize(source, product);
   if (pack > 0) need = roundUpTo(need, pack);
   return roundQty(need, product.unit);
 }
