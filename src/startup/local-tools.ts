@@ -25,11 +25,11 @@ export const RESTORING_TEXT = "Восстановление…";
 export const UNSAVED_WARNING = "Есть несохранённые изменения";
 export const ZIP_TYPE = "application/zip";
 
+// The bar itself is laid out by the app stylesheet; only the restore layer, which must
+// cover everything the moment it appears, is styled here.
 const STYLE_ID = "local-tools-style";
 const STYLE = `
-.local-tools{display:flex;align-items:center;gap:8px;overflow-x:auto;white-space:nowrap;padding:4px 8px;font-size:12px}
 .local-tools>*{flex:none}
-.local-tools-status[data-state="failed"]{color:#c62828;font-weight:600}
 .restore-layer{position:fixed;inset:0;z-index:2147483647;display:flex;align-items:center;justify-content:center;background:rgba(8,8,10,.95);color:#fff;font-size:18px;outline:none}
 @media print{.local-tools,.restore-layer{display:none!important}}
 `;

@@ -16,7 +16,7 @@ import { installDropGuard, installUnhandledFailureToast } from "./guards";
 import { startLocalTools } from "./local-tools";
 import { appRoutes } from "./routes";
 import { appScreens, openNewProduct } from "./screens";
-import { start } from "./start";
+import { isFirstRun, start } from "./start";
 
 const device = deviceStore();
 const store = createStore();
@@ -61,11 +61,7 @@ void start({
     startLocalTools({ container, store: device, flushAll: () => store.flushAll() });
   },
   recordSnapshot: () => store.recordSnapshot(),
-  isFirstRun: () =>
-    !store.settings.onboarded &&
-    !store.settings.sampleData &&
-    store.products.length === 0 &&
-    store.locations.length === 0,
+  isFirstRun: () => isFirstRun(store),
   openOnboarding: () => {},
   exportText,
 });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppError } from "../model/app-error";
 import { installDropGuard, installUnhandledFailureToast, UNHANDLED_FALLBACK } from "./guards";
-import { start, type StartupSteps } from "./start";
+import { isFirstRun, start, type StartupSteps } from "./start";
 
 function fakeSteps(overrides: Partial<StartupSteps> = {}): StartupSteps & { calls: string[] } {
   const calls: string[] = [];
@@ -63,6 +63,55 @@ describe("start-up", () => {
     const steps = fakeSteps();
     await start(steps, container());
     expect(steps.calls).not.toContain("onboarding");
+  });
+
+  it.each([
+    ["an empty device", {}, 0, 0, true],
+    ["a device holding only the sample data", { sampleData: true }, 3, 0, false],
+    ["one location and no products", {}, 0, 1, false],
+    ["products and no locations", {}, 1, 0, false],
+    ["an onboarded empty device", { onboarded: true }, 0, 0, false],
+  ])("treats %s as a first run: %s", (_, settings, products, locations, expected) => {
+    expect(
+      isFirstRun({
+        settings,
+        products: new Array(products).fill({}),
+        locations: new Array(locations).fill({}),
+      }),
+    ).toBe(expected);
+  });
+
+  it.each([
+    ["refuses", () => Promise.resolve(false)],
+    ["fails", () => Promise.reject(new Error("denied"))],
+    [
+      "throws",
+      () => {
+        throw new Error("not here");
+      },
+    ],
+  ])("carries on silently when the persistent-storage request %s", async (_, persist) => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const storage = Object.getOwnPropertyDescriptor(navigator, "storage");
+    const request = vi.fn(persist);
+    Object.defineProperty(navigator, "storage", {
+      configurable: true,
+      value: { persist: request },
+    });
+    try {
+      const steps = fakeSteps({ isFirstRun: () => true });
+      const el = container();
+      await start(steps, el);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(request).toHaveBeenCalledOnce();
+      expect(steps.calls.at(-1)).toBe("onboarding");
+      expect(el.querySelector(".shell")).not.toBeNull();
+      expect(document.documentElement.dataset.startup).toBe("running");
+      expect(error).not.toHaveBeenCalled();
+    } finally {
+      if (storage) Object.defineProperty(navigator, "storage", storage);
+      else delete (navigator as { storage?: unknown }).storage;
+    }
   });
 
   it("shows the error screen with only the retry button for a plain failure", async () => {

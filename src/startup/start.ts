@@ -24,6 +24,23 @@ export interface StartupSteps {
 
 export type StartupState = "loading" | "running" | "failed";
 
+/** What the first-run check looks at. */
+export interface FirstRunFacts {
+  settings: { onboarded?: boolean; sampleData?: boolean };
+  products: readonly unknown[];
+  locations: readonly unknown[];
+}
+
+/** A device that has never been set up: nothing onboarded, no sample data, no products, no locations. */
+export function isFirstRun({ settings, products, locations }: FirstRunFacts): boolean {
+  return (
+    settings.onboarded !== true &&
+    settings.sampleData !== true &&
+    products.length === 0 &&
+    locations.length === 0
+  );
+}
+
 export const ERROR_PREFIX = "Не удалось открыть локальные данные: ";
 export const RETRY_LABEL = "Повторить";
 export const DIAGNOSTICS_LABEL = "Сохранить диагностику";

@@ -1,6 +1,7 @@
 // The full device copy: its manifest "device.json", the checks a copy must pass before it
 // is made or restored, and the reading of one from a ZIP archive.
 import { AppError } from "../model/app-error";
+import { isPlainObject } from "../model/plain-object";
 import { FAMILIES_KEY, PRODUCTS_KEY } from "../model/records";
 import type { FileRecord } from "./backend";
 import {
@@ -54,16 +55,12 @@ function isAbsent(value: unknown): boolean {
   return value === undefined || value === null;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
 function checkCollection(key: string, value: unknown): void {
   const name = key.slice(COLLECTION_PREFIX.length);
   if (!Array.isArray(value)) throw new AppError(`Неверная коллекция ${name}`);
   const ids = new Set<string>();
   for (const record of value) {
-    if (!isRecord(record) || typeof record.id !== "string" || ids.has(record.id)) {
+    if (!isPlainObject(record) || typeof record.id !== "string" || ids.has(record.id)) {
       throw new AppError(`Неверная/повторная запись ${name}`);
     }
     ids.add(record.id);
@@ -181,7 +178,7 @@ function readPhotoEntries(
 ): Array<[string, FileRecord]> {
   const seen = new Set<string>();
   return listed.map((item): [string, FileRecord] => {
-    const { name, size, type } = (isRecord(item) ? item : {}) as {
+    const { name, size, type } = (isPlainObject(item) ? item : {}) as {
       name?: unknown;
       size?: unknown;
       type?: unknown;
@@ -213,7 +210,7 @@ export async function readDeviceCopy(
   if (!manifestBlob || manifestBlob.size > MAX_MANIFEST_BYTES) throw new AppError(NO_MANIFEST);
   const manifest = await parseManifest(manifestBlob);
   if (
-    !isRecord(manifest) ||
+    !isPlainObject(manifest) ||
     manifest.app !== DEVICE_COPY_APP ||
     manifest.version !== DEVICE_COPY_VERSION ||
     !Array.isArray(manifest.kv) ||
