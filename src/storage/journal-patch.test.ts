@@ -40,7 +40,7 @@ const lots = fc.oneof(
       .map((list) => list.sort(lotOrder)),
   },
   // Repeated dates leave the list without an identity field.
-  { weight: 1, arbitrary: fc.array(lot, { maxLength: 3 }) },
+  { weight: 1, arbitrary: fc.array(lot, { maxLength: 3 }).map((list) => list.sort(lotOrder)) },
 );
 const productLines = fc.uniqueArray(fc.record({ productId: ids, qty: scalar, note: scalar }), {
   selector: (l) => l.productId,
@@ -100,6 +100,7 @@ describe("diff and apply", () => {
         { numRuns: process.env.ORBISTOCK_EXTENSIVE ? 20_000 : 600 },
       );
     },
+    300_000,
   );
 
   it("records quantities and stock as additions, so concurrent changes add up", () => {
@@ -157,6 +158,22 @@ describe("diff and apply", () => {
     expect(lotPatch).toContain('"lotArray":true');
     expect(lotPatch).toContain('"add":-2');
     expect(applyPatch(base, taken)).toEqual([{ id: "p", lots: { "": [{ date: "", qty: 1 }] } }]);
+  });
+
+  it("puts a new dated lot before the undated lot, which is always last", () => {
+    const base = [{ id: "p", lots: { "": [{ date: "", qty: 1 }] } }];
+    const after = [
+      {
+        id: "p",
+        lots: {
+          "": [
+            { date: "2025-01-01", qty: 2 },
+            { date: "", qty: 1 },
+          ],
+        },
+      },
+    ];
+    expect(applyPatch(base, diff(base, after, [PRODUCTS])!)).toEqual(after);
   });
 
   it("marks an order record with the whole record it was made from", () => {

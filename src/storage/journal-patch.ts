@@ -117,8 +117,16 @@ function member(source: PlainObject, name: string): unknown {
 
 /** A copy through JSON text, as the journal stores values; absent stays absent. */
 export function jsonCopy<T>(value: T): T {
-  if (value === undefined) return value;
-  return JSON.parse(JSON.stringify(value)) as T;
+  switch (typeof value) {
+    case "undefined":
+    case "string":
+    case "boolean":
+      return value;
+    case "number":
+      return (Number.isFinite(value) ? value : null) as T;
+    default:
+      return value === null ? value : (JSON.parse(JSON.stringify(value)) as T);
+  }
 }
 
 export function deepEqual(a: unknown, b: unknown): boolean {
@@ -368,16 +376,20 @@ function materialize(value: unknown): unknown {
 }
 
 function applyInPlace(value: unknown, patch: Patch): unknown {
-  if (!isPlainObject(patch)) throw new AppError(BAD_PATCH);
-  if (Object.hasOwn(patch, "expected") && (patch as FieldsPatch).expected !== undefined) {
-    value = materialize(value);
-    if (!deepEqual(value, (patch as FieldsPatch).expected)) throw conflict(ORDER_CONFLICT);
+  if (typeof patch !== "object" || patch === null || Array.isArray(patch)) {
+    throw new AppError(BAD_PATCH);
   }
-  if (Object.hasOwn(patch, "add")) return applyCounter(value, patch as CounterPatch);
-  if (Object.hasOwn(patch, "by")) return applyKeyed(value, patch as KeyedArrayPatch);
-  if (Object.hasOwn(patch, "fields")) return applyFields(value, patch as FieldsPatch);
+  // Stored patches are plain JSON objects: reading a member is enough to tell the shape.
+  const shape = patch as Partial<CounterPatch & KeyedArrayPatch & FieldsPatch & ReplacementPatch>;
+  if (shape.expected !== undefined) {
+    value = materialize(value);
+    if (!deepEqual(value, shape.expected)) throw conflict(ORDER_CONFLICT);
+  }
+  if (shape.add !== undefined) return applyCounter(value, patch as CounterPatch);
+  if (shape.by !== undefined) return applyKeyed(value, patch as KeyedArrayPatch);
+  if (shape.fields !== undefined) return applyFields(value, patch as FieldsPatch);
   if ((patch as RemovalPatch).remove === true) return undefined;
-  if (Object.hasOwn(patch, "value")) return jsonCopy((patch as ReplacementPatch).value);
+  if (Object.hasOwn(patch, "value")) return jsonCopy(shape.value);
   throw new AppError(BAD_PATCH);
 }
 
@@ -390,7 +402,7 @@ function applyCounter(value: unknown, patch: CounterPatch): unknown {
 }
 
 function applyFields(value: unknown, patch: FieldsPatch): unknown {
-  if (!isPlainObject(patch.fields)) throw new AppError(BAD_PATCH);
+  if (typeof patch.fields !== "object" || patch.fields === null) throw new AppError(BAD_PATCH);
   const target: PlainObject = isPlainObject(value) ? value : {};
   for (const name of Object.keys(patch.fields)) {
     const own = Object.hasOwn(target, name);
@@ -508,9 +520,13 @@ export function startReplay(start: unknown): ReplayProgress {
   return { touched: false, value: jsonCopy(start) };
 }
 
-/** Applies the changes of one key, in journal order, with the first-change rule. */
-export function applyChanges(progress: ReplayProgress, changes: Iterable<Change>): void {
-  for (const change of changes) {
+/**
+ * Applies changes of one key, in journal order, with the first-change rule: those of
+ * `changes` from index `from` on.
+ */
+export function applyChanges(progress: ReplayProgress, changes: readonly Change[], from = 0): void {
+  for (let i = from; i < changes.length; i++) {
+    const change = changes[i];
     if (!progress.touched) {
       progress.touched = true;
       progress.value = jsonCopy(change.base);
@@ -524,10 +540,12 @@ export function finishReplay(progress: ReplayProgress): unknown {
 }
 
 /** The changes of `key` in `operations`, in order. */
-export function* changesOf(operations: Iterable<Operation>, key: string): IterableIterator<Change> {
+export function changesOf(operations: readonly Operation[], key: string): Change[] {
+  const found: Change[] = [];
   for (const operation of operations) {
-    for (const change of operation.changes) if (change.key === key) yield change;
+    for (const change of operation.changes) if (change.key === key) found.push(change);
   }
+  return found;
 }
 
 /**

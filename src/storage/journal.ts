@@ -115,10 +115,6 @@ interface Plan {
   results: Array<{ key: string; value: unknown }>;
 }
 
-function* range<T>(list: readonly T[], from: number): IterableIterator<T> {
-  for (let i = from; i < list.length; i++) yield list[i];
-}
-
 export class OperationJournal {
   readonly #layer: KeyValueLayer;
   #log = new OperationLog(0);
@@ -266,7 +262,7 @@ export class OperationJournal {
     const progress: ReplayProgress = usable
       ? { touched: true, value: jsonCopy(cached.value) }
       : { touched: false, value: jsonCopy(start) };
-    applyChanges(progress, range(changes, from));
+    applyChanges(progress, changes, from);
     applyChanges(progress, changesOf(tail, key));
     return { touched: progress.touched, value: finishReplay(progress) };
   }
