@@ -204,7 +204,7 @@ describe("ranked match", () => {
 });
 
 describe("orderings", () => {
-  it("sorts names naturally and accent-blind, stable on ties", () => {
+  it("sorts names accent-blind with digits as characters, stable on ties", () => {
     const list = [
       product({ id: "1", name: "Item 10" }),
       product({ id: "2", name: "éclair" }),
@@ -214,12 +214,12 @@ describe("orderings", () => {
       product({ id: "6", name: "A2" }),
     ];
     expect(sortProducts(list).map((p) => p.name)).toEqual([
-      "A2",
       "A10",
+      "A2",
       "éclair",
       "Eclair",
-      "Item 2",
       "Item 10",
+      "Item 2",
     ]);
   });
 

@@ -5,7 +5,7 @@ import { isAtLocation } from "./is-at-location";
 import { catalogueView, derivedValues, productFinder, productInView } from "./catalogue-view";
 import { buildableCount, holdsOwnStock, isSellKit, kitCost, type ProductLookup } from "./kits";
 import { belowAnyMinimum, shortfallAt } from "./minimums";
-import { compareNames } from "./natural-order";
+import { compareNameText } from "./natural-order";
 import { type Family, NO_LOCATION, NO_LOCATION_CHOICE, type Product } from "./records";
 import { DEFAULT_LOW_STOCK, kitAwareStatus } from "./status";
 import { type CatalogueRow, catalogueRows, type FamilyRow, type ProductRow } from "./variants";
@@ -259,9 +259,9 @@ export function rankedMatch<T>(
 // ---------------------------------------------------------------------------
 // Orderings
 
-/** The products by name in natural order (Item 2 before Item 10), for exports. */
+/** The products by name (case and accents ignored), for exports. */
 export function sortProducts(products: readonly Product[]): Product[] {
-  return [...products].sort((a, b) => compareNames(a.name, b.name));
+  return [...products].sort((a, b) => compareNameText(a.name, b.name));
 }
 
 let categoryCollator: Intl.Collator | undefined;
@@ -372,8 +372,8 @@ export function orderProductRows(
           // Two rows without an estimate are infinitely covered alike.
           return Number.isNaN(difference) ? 0 : difference;
         }
-      : (a: SortableRow, b: SortableRow) => compareNames(a.name, b.name);
-  sortable.sort((a, b) => byKey(a, b) * dir || compareNames(a.name, b.name));
+      : (a: SortableRow, b: SortableRow) => compareNameText(a.name, b.name);
+  sortable.sort((a, b) => byKey(a, b) * dir || compareNameText(a.name, b.name));
 
   const rows: ProductListRow[] = [];
   for (const { row } of sortable) {
