@@ -12,7 +12,13 @@ import {
   sortOperations,
   startReplay,
 } from "./journal-patch";
-import { checkPhotoPath, isOperationKey, JOURNAL_TOO_LONG, validateValue } from "./value-check";
+import {
+  checkPhotoPath,
+  isOperationKey,
+  JOURNAL_TOO_LONG,
+  MAX_PHOTO_BYTES,
+  validateValue,
+} from "./value-check";
 import { readZip } from "./zip";
 
 export const MANIFEST_NAME = "device.json";
@@ -24,7 +30,6 @@ export const MAX_COPY_ENTRIES = 100_000;
 export const MAX_MANIFEST_BYTES = 32 * 1024 * 1024;
 /** Leaves room under the archive reader's 128 MiB for the ZIP headers and directory. */
 export const MAX_COPY_BYTES = 127 * 1024 * 1024;
-export const MAX_COPY_PHOTO_BYTES = 16 * 1024 * 1024;
 
 export const REPEATED_KEY = "Повторный ключ";
 export const BAD_PRODUCT = "Неверный товар";
@@ -190,7 +195,7 @@ function readPhotoEntries(
       !name.includes("/images/") ||
       seen.has(name) ||
       blob.size !== size ||
-      blob.size > MAX_COPY_PHOTO_BYTES ||
+      blob.size > MAX_PHOTO_BYTES ||
       (type !== undefined && typeof type !== "string")
     ) {
       throw new AppError(BAD_PHOTO_ENTRY);

@@ -21,11 +21,14 @@ import {
   isOperationKey,
   JOURNAL_PREFIX,
   JOURNAL_TOO_LONG,
+  MAX_PHOTO_BYTES,
   NOT_PLAIN_DATA,
   OPERATION_PREFIX,
   validateValue,
 } from "./value-check";
 import { writeZip } from "./zip";
+
+export { MAX_PHOTO_BYTES };
 
 export const DEVICE_DB_NAME = "kelvo-orbistock-local-v1";
 export const DEVICE_DB_VERSION = 1;
@@ -33,7 +36,6 @@ export const KV_STORE = "kv";
 export const FILES_STORE = "files";
 
 export const MAX_OPERATIONS = 100_000;
-export const MAX_PHOTO_BYTES = 16 * 1024 * 1024;
 export const JOURNAL_PATTERN = OPERATION_PREFIX + "*";
 
 export const SAVE_EVENT = "local-save";

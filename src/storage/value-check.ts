@@ -32,6 +32,8 @@ export const MAX_VALUE_COUNT = 1_000_000;
 export const MAX_OPERATION_CHANGES = 10_000;
 export const MAX_PHOTO_PATH_LENGTH = 300;
 export const PHOTO_ROOT = "orbistock/images";
+/** The largest photo the device keeps, also in a full copy. */
+export const MAX_PHOTO_BYTES = 16 * 1024 * 1024;
 
 export const BAD_KEY = "Недопустимый ключ";
 export const TOO_COMPLEX = "Слишком сложные данные";
