@@ -142,9 +142,23 @@ export class ThumbnailLoads {
 }
 
 function showPhoto(square: HTMLElement, url: string): void {
-  const image = build("img.thumb-photo", { alt: "", src: url, decoding: "async" });
-  // A photo that cannot be shown leaves the icon.
-  image.addEventListener("load", () => square.replaceChildren(image), { once: true });
+  // Not shown until it has loaded: a photo that cannot be read leaves the icon.
+  const image = build("img.thumb-photo", {
+    alt: "",
+    decoding: "async",
+    style: { display: "none" },
+  });
+  image.addEventListener(
+    "load",
+    () => {
+      image.style.removeProperty("display");
+      square.replaceChildren(image);
+    },
+    { once: true },
+  );
+  image.addEventListener("error", () => image.remove(), { once: true });
+  square.appendChild(image);
+  image.src = url;
 }
 
 // ---------------------------------------------------------------------------
