@@ -109,7 +109,7 @@ export function placeOrder(store: Store, input: PlaceOrderInput): Promise<Order>
       const line: OrderLine = {
         productId: product.id,
         name: product.name,
-        sku: trimmed(product.sku),
+        sku: typeof product.sku === "string" ? product.sku : "",
         code: source?.code ?? "",
         unit,
         qty,

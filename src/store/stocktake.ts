@@ -74,7 +74,7 @@ export function startStocktake(
         category: kind,
         label: stocktakeLabel(place === undefined ? "" : store.locationName(place), kind),
       },
-      blind: blind === true,
+      blind: Boolean(blind),
       sortBy: stocktakeSort(sortBy),
       rows,
     };
@@ -117,7 +117,7 @@ export function setStocktakeCount(store: Store, productId: string, value: unknow
 export function setStocktakeBlind(store: Store, blind: boolean): Promise<void> {
   return store.runOperation("setStocktakeBlind", async () => {
     if (!store.stocktake) return;
-    store.stocktake.blind = blind === true;
+    store.stocktake.blind = Boolean(blind);
     store.announce();
     await persistSession(store);
   });

@@ -82,8 +82,12 @@ export interface TakeoutResult {
 // Results already undone: a second undo would put the same stock back twice.
 const undone = new WeakSet<object>();
 
+function textOf(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
 function trimmed(value: unknown): string {
-  return typeof value === "string" ? value.trim() : "";
+  return textOf(value).trim();
 }
 
 function persistBasket(store: Store): Promise<void> {
@@ -129,8 +133,8 @@ function addProductToBasket(store: Store, product: Product, qty: unknown): Takeo
       id: newId(now),
       productId: product.id,
       name: product.name,
-      sku: trimmed(product.sku),
-      barcode: trimmed(product.barcode),
+      sku: textOf(product.sku),
+      barcode: textOf(product.barcode),
       unit: product.unit,
       qty: added || smallestStep(product.unit),
       reason: "",
