@@ -3,7 +3,6 @@ import { location, product } from "../../test/fixtures/catalogue";
 import { seededStore } from "../../test/fixtures/catalogue-store";
 import {
   button,
-  choose,
   clearPage,
   control,
   hasControl,
