@@ -1,7 +1,7 @@
 import { binAt, compareBins } from "./bins";
 import { isAtLocation } from "./is-at-location";
 import { holdsOwnStock } from "./kits";
-import { compareNames } from "./natural-order";
+import { compareNameText } from "./natural-order";
 import { normaliseUnit } from "./quantity";
 import {
   locationKey,
@@ -71,7 +71,7 @@ export function stocktakeRows(
       expected: everywhere ? totalQuantity(product) : stockAt(product, location),
     });
   }
-  return rows.sort((a, b) => compareNames(a.name, b.name));
+  return rows.sort((a, b) => compareNameText(a.name, b.name));
 }
 
 /** The scope's label: the location's name and the category joined, or "Everything". */
@@ -85,7 +85,7 @@ export function sortStocktakeRows(
   rows: readonly StocktakeRow[],
   sortBy: StocktakeSort,
 ): StocktakeRow[] {
-  const byName = (a: StocktakeRow, b: StocktakeRow) => compareNames(a.name, b.name);
+  const byName = (a: StocktakeRow, b: StocktakeRow) => compareNameText(a.name, b.name);
   if (sortBy !== "bin") return [...rows].sort(byName);
   return [...rows].sort((a, b) => compareBins(a.bin, b.bin) || byName(a, b));
 }

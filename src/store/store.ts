@@ -47,6 +47,7 @@ import {
   sweepFamilies,
 } from "../model/normalise";
 import { isPlainObject } from "../model/plain-object";
+import { openOrders } from "../model/purchase-orders";
 import {
   ACTIVITY_KEY,
   type ActivityEntry,
@@ -430,9 +431,7 @@ export class Store extends EventTarget {
 
   /** Orders still to be received, newest `orderedAt` first. */
   openOrders(): Order[] {
-    return this.orders
-      .filter((order) => order.status === "ordered" || order.status === "partial")
-      .sort((a, b) => (Number(b.orderedAt) || 0) - (Number(a.orderedAt) || 0));
+    return openOrders(this.orders);
   }
 
   stocktakeRecord(id: string | null | undefined): StocktakeRecord | undefined {
