@@ -250,7 +250,9 @@ describe("a refusal changes nothing", () => {
     await expect(call(harness.store)).rejects.toThrow(message);
     expect(await snapshot(harness)).toEqual(before);
     // The same record objects are still in the list.
-    harness.store.products.forEach((record, i) => expect(record).toBe(records[i]));
+    harness.store.products.forEach((record, i) => {
+      expect(record).toBe(records[i]);
+    });
   });
 
   it("deleting a location while another one is counted goes ahead", async () => {
