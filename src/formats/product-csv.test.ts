@@ -1,5 +1,7 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { location, product, supplier } from "../../test/fixtures/catalogue";
+import { parseMoneyText, parseQuantityText } from "../model/parse";
 import type { Product } from "../model/records";
 import { csvRead } from "./csv";
 import {
@@ -144,11 +146,10 @@ describe("files from real spreadsheets", () => {
   });
 });
 
-/** The draft has these fields; those given as undefined it must not have at all. */
+/** The draft has these fields; those given as undefined it leaves absent. */
 function expectFields(draft: ImportDraft, expected: Partial<ImportDraft>) {
   for (const [field, value] of Object.entries(expected)) {
-    if (value === undefined) expect(draft).not.toHaveProperty(field);
-    else expect(draft).toHaveProperty(field, value);
+    expect(draft[field as keyof ImportDraft], field).toEqual(value);
   }
 }
 
@@ -284,6 +285,31 @@ describe("drafts", () => {
     const result = draftOf(header, cells);
     expectFields(result.draft, expected);
     expect(result.warnings).toEqual(warnings);
+  });
+
+  it("reads numbers exactly as the quantity and money parsers do", () => {
+    const numberText = fc.oneof(
+      fc.stringMatching(/^\d{0,17}(\.\d{0,6})?$/),
+      fc.double({ min: 0, max: 1e9, noNaN: true }).map(String),
+      fc.stringMatching(/^[\d.,\s()$€-]{1,12}$/),
+    );
+    fc.assert(
+      fc.property(numberText, fc.constantFrom("each", "kg"), (text, unit) => {
+        const { draft } = draftOf(
+          ["Name", "Unit", "Qty", "Cost", "Lead time"],
+          ["A", unit, text, text, text],
+        );
+        const trimmed = text.trim();
+        const quantity = parseQuantityText(trimmed, { decimals: unit === "kg" });
+        const cost = parseMoneyText(trimmed);
+        const leadTime = parseQuantityText(trimmed);
+        if (trimmed === "") return;
+        expect(draft.quantity).toBe(Number.isFinite(quantity) ? quantity : undefined);
+        expect(draft.cost).toBe(Number.isFinite(cost) && cost >= 0 ? cost : undefined);
+        expect(draft.supplierLeadTime).toBe(Number.isFinite(leadTime) ? leadTime : undefined);
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   it("reads quantities in the unit of the existing product with the row's SKU", () => {

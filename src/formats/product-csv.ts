@@ -1,7 +1,7 @@
 import { binAt, bins } from "../model/bins";
 import { isSellKit } from "../model/kits";
 import { parseMoneyText, parseQuantityText } from "../model/parse";
-import { isCountUnit, normaliseUnit } from "../model/quantity";
+import { COUNT_UNIT, isCountUnit, normaliseUnit } from "../model/quantity";
 import type { Location, Product, Supplier } from "../model/records";
 import { NO_LOCATION, NO_LOCATION_LABEL } from "../model/records";
 import { roundMoney } from "../model/money";
@@ -414,6 +414,12 @@ export function isNoLocationName(place: string): boolean {
   return place.trim().toLowerCase() === NO_LOCATION_LABEL.toLowerCase();
 }
 
+const SPACE = 0x20;
+
+function printable(code: number): boolean {
+  return code > SPACE && code < 0x7f;
+}
+
 /**
  * Splits a breakdown cell into `parts` (emptied first) as place, value, place, value…
  * A piece without ":" belongs to the next piece, so place names may contain the
@@ -441,8 +447,8 @@ function splitBreakdown(text: string, parts: string[]): boolean {
       from = found + BREAKDOWN_SEPARATOR.length;
       continue;
     }
-    const place = text.slice(start, colon).trim();
-    const value = text.slice(colon + 1, end).trim();
+    const place = trimmedSlice(text, start, colon);
+    const value = trimmedSlice(text, colon + 1, end);
     if (place === "" || value === "") failed = true;
     else parts.push(place, value);
     if (found < 0) break;
@@ -451,16 +457,53 @@ function splitBreakdown(text: string, parts: string[]): boolean {
   return failed;
 }
 
+/** `text.slice(from, to).trim()`, without the trim when the ends are plain characters. */
+function trimmedSlice(text: string, from: number, to: number): string {
+  let start = from;
+  let end = to;
+  while (start < end && text.charCodeAt(start) === SPACE) start++;
+  while (end > start && text.charCodeAt(end - 1) === SPACE) end--;
+  const slice = text.slice(start, end);
+  if (slice === "") return slice;
+  return printable(slice.charCodeAt(0)) && printable(slice.charCodeAt(slice.length - 1))
+    ? slice
+    : slice.trim();
+}
+
 /** Reused by every row: the entries become bin and stock parts at once. */
 const breakdownParts: string[] = [];
 
 const APOSTROPHE = 0x27;
+const POINT = 0x2e;
+const ZERO = 0x30;
+/** Up to this many digits a plain number's digits form an exact integer. */
+const PLAIN_DIGITS_MAX = 15;
 
-function printable(code: number): boolean {
-  return code > 0x20 && code < 0x7f;
+/**
+ * The value of `text[from, to)` when it is plain digits with at most one point (what
+ * most files hold), else NaN. The digits form an exact integer and one division by a
+ * power of ten rounds it as Number() would, so the full parsers agree on every such text.
+ */
+function plainNumber(text: string, from = 0, to = text.length): number {
+  let digits = 0;
+  let value = 0;
+  let scale = 1;
+  let point = false;
+  for (let i = from; i < to; i++) {
+    const code = text.charCodeAt(i);
+    if (code === POINT) {
+      if (point) return Number.NaN;
+      point = true;
+      continue;
+    }
+    const digit = code - ZERO;
+    if (digit < 0 || digit > 9 || ++digits > PLAIN_DIGITS_MAX) return Number.NaN;
+    value = value * 10 + digit;
+    if (point) scale *= 10;
+  }
+  if (digits === 0) return Number.NaN;
+  return scale === 1 ? value : value / scale;
 }
-/** Digits with at most one point: read by Number() exactly as the full parsers read them. */
-const PLAIN_DIGITS = /^\d*\.?\d+$/;
 
 /** Column index of each field; -1 for a field the mapping leaves out. */
 type ColumnIndexes = Record<ProductField, number>;
@@ -490,17 +533,22 @@ function cellText(fields: readonly string[], column: number): string | undefined
   return text.charCodeAt(0) === APOSTROPHE ? formulaUnguard(text) : text;
 }
 
-/** The quantity parser, with a shortcut for the plain digits most files hold. */
+/** The quantity parser, with a shortcut for plain numbers. */
 function readQuantity(text: string, decimals: boolean): number {
-  if (!PLAIN_DIGITS.test(text)) return parseQuantityText(text, { decimals });
-  const value = Number(text);
+  return plainQuantity(plainNumber(text), decimals) ?? parseQuantityText(text, { decimals });
+}
+
+/** A plain number as a quantity; undefined when it was not plain (NaN). */
+function plainQuantity(value: number, decimals: boolean): number | undefined {
+  if (Number.isNaN(value)) return undefined;
   if (Number.isInteger(value)) return value;
   return decimals ? round3(value) : Number.NaN;
 }
 
 /** The money parser, with the same shortcut. */
 function readMoney(text: string): number {
-  return PLAIN_DIGITS.test(text) ? roundMoney(Number(text)) : parseMoneyText(text);
+  const value = plainNumber(text);
+  return Number.isNaN(value) ? parseMoneyText(text) : roundMoney(value);
 }
 
 /**
@@ -558,6 +606,24 @@ export function newDraft(fields: Partial<ImportDraft>): ImportDraft {
   };
 }
 
+const unitKeys = new Map<string, string>();
+const UNIT_KEYS_KEPT = 256;
+
+/** `normaliseUnit` remembered: a file names the same few units on every row. */
+function unitKey(text: string): string {
+  let key = unitKeys.get(text);
+  if (key === undefined) {
+    if (unitKeys.size >= UNIT_KEYS_KEPT) unitKeys.clear();
+    key = normaliseUnit(text);
+    unitKeys.set(text, key);
+  }
+  return key;
+}
+
+function warnAt(warnings: ImportWarning[], line: number, message: string): void {
+  warnings.push({ line, message });
+}
+
 function readDraft(
   fields: readonly string[],
   at: ColumnIndexes,
@@ -565,18 +631,15 @@ function readDraft(
   line: number,
   warnings: ImportWarning[],
 ): ImportDraft | undefined {
-  const warn = (message: string): void => {
-    warnings.push({ line, message });
-  };
   const name = cellText(fields, at.name) ?? "";
   if (name === "") {
-    warn("Missing product name; row skipped");
+    warnAt(warnings, line, "Missing product name; row skipped");
     return undefined;
   }
   const sku = cellText(fields, at.sku) ?? "";
   const unitCell = cellText(fields, at.unit);
-  const unit = unitCell ? normaliseUnit(unitCell) : "";
-  const measured = !isCountUnit(unit || unitOf(sku));
+  const unit = unitCell ? unitKey(unitCell) : "";
+  const measured = unit !== "" ? unit !== COUNT_UNIT : !isCountUnit(unitOf(sku));
 
   // Written out in the order of `newDraft`, so that every draft has one shape.
   const draft: ImportDraft = {
@@ -610,7 +673,9 @@ function readDraft(
     const value = quantity === "" ? 0 : readQuantity(quantity, measured);
     if (Number.isFinite(value)) draft.quantity = value;
     else
-      warn(
+      warnAt(
+        warnings,
+        line,
         measured
           ? `Unreadable quantity "${quantity}"; not imported`
           : `Unreadable quantity "${quantity}" for a counted product; not imported`,
@@ -621,7 +686,7 @@ function readDraft(
   if (packSize) {
     const value = readQuantity(packSize, measured);
     if (Number.isFinite(value)) draft.packSize = value;
-    else warn(`Unreadable pack size "${packSize}"; ignored`);
+    else warnAt(warnings, line, `Unreadable pack size "${packSize}"; ignored`);
   }
 
   const cost = cellText(fields, at.cost);
@@ -629,39 +694,40 @@ function readDraft(
   else if (cost !== undefined) {
     const value = readMoney(cost);
     if (Number.isFinite(value) && value >= 0) draft.cost = value;
-    else warn(`Unreadable cost "${cost}"; not imported`);
+    else warnAt(warnings, line, `Unreadable cost "${cost}"; not imported`);
   }
   const price = cellText(fields, at.price);
   if (price === "") draft.price = null;
   else if (price !== undefined) {
     const value = readMoney(price);
     if (Number.isFinite(value) && value >= 0) draft.price = value;
-    else warn(`Unreadable price "${price}"; not imported`);
+    else warnAt(warnings, line, `Unreadable price "${price}"; not imported`);
   }
 
-  for (const [key, label] of THRESHOLDS) {
-    const text = cellText(fields, at[key]);
-    if (text === undefined) continue;
-    if (text === "") {
-      draft[key] = null;
-      continue;
-    }
-    const value = readQuantity(text, measured);
-    if (Number.isFinite(value)) draft[key] = value;
-    else warn(`Unreadable ${label} "${text}"; not imported`);
+  const lowStock = cellText(fields, at.lowStock);
+  if (lowStock !== undefined) {
+    const value = lowStock === "" ? null : readQuantity(lowStock, measured);
+    if (value === null || Number.isFinite(value)) draft.lowStock = value;
+    else warnAt(warnings, line, `Unreadable low-stock threshold "${lowStock}"; not imported`);
+  }
+  const reorderQty = cellText(fields, at.reorderQty);
+  if (reorderQty !== undefined) {
+    const value = reorderQty === "" ? null : readQuantity(reorderQty, measured);
+    if (value === null || Number.isFinite(value)) draft.reorderQty = value;
+    else warnAt(warnings, line, `Unreadable reorder quantity "${reorderQty}"; not imported`);
   }
 
   const leadTime = cellText(fields, at.supplierLeadTime);
   if (leadTime) {
     const value = readQuantity(leadTime, false);
     if (Number.isFinite(value)) draft.supplierLeadTime = value;
-    else warn(`Unreadable supplier lead time "${leadTime}"; ignored`);
+    else warnAt(warnings, line, `Unreadable supplier lead time "${leadTime}"; ignored`);
   }
   const minOrder = cellText(fields, at.supplierMinOrder);
   if (minOrder) {
     const value = readMoney(minOrder);
     if (Number.isFinite(value) && value >= 0) draft.supplierMinOrder = value;
-    else warn(`Unreadable supplier minimum order "${minOrder}"; ignored`);
+    else warnAt(warnings, line, `Unreadable supplier minimum order "${minOrder}"; ignored`);
   }
 
   const archived = cellText(fields, at.archived);
@@ -669,7 +735,7 @@ function readDraft(
     const word = archived.toLowerCase();
     if (ARCHIVED_TRUE.has(word)) draft.archived = true;
     else if (ARCHIVED_FALSE.has(word)) draft.archived = false;
-    else warn(`Unreadable archived value "${archived}"; left as it was`);
+    else warnAt(warnings, line, `Unreadable archived value "${archived}"; left as it was`);
   }
 
   const binCell = cellText(fields, at.binByLocation);
@@ -677,7 +743,7 @@ function readDraft(
     const parts = breakdownParts;
     const failed = splitBreakdown(binCell, parts);
     if (failed || parts.length === 0) {
-      warn(`Unreadable bin breakdown "${binCell}"; using the Bin column`);
+      warnAt(warnings, line, `Unreadable bin breakdown "${binCell}"; using the Bin column`);
     } else {
       const bins: BinPart[] = [];
       for (let i = 0; i < parts.length; i += 2) bins.push({ place: parts[i], code: parts[i + 1] });
@@ -704,7 +770,9 @@ function readDraft(
       if (qty > 0) stock.push({ place, qty });
     }
     if (unreadable || parts.length === 0) {
-      warn(
+      warnAt(
+        warnings,
+        line,
         read > 0
           ? `Unreadable parts in stock breakdown "${stockCell}"; using the Quantity column`
           : `Unreadable stock breakdown "${stockCell}"; using the Quantity column`,
@@ -719,11 +787,6 @@ function readDraft(
   }
   return draft;
 }
-
-const THRESHOLDS = [
-  ["lowStock", "low-stock threshold"],
-  ["reorderQty", "reorder quantity"],
-] as const;
 
 // ---------------------------------------------------------------------------
 // Planning
@@ -768,8 +831,12 @@ function indexBySku(products: readonly Product[]): Map<string, Product> {
  * case), or the empty text. One index instead of a search per row.
  */
 export function unitLookup(products: readonly Product[]): (sku: string) => string {
-  const index = indexBySku(products);
-  return (sku) => index.get(skuKey(sku))?.unit ?? "";
+  // Built on the first question: files that carry a Unit column never ask.
+  let index: Map<string, Product> | undefined;
+  return (sku) => {
+    index ??= indexBySku(products);
+    return index.get(skuKey(sku))?.unit ?? "";
+  };
 }
 
 /** The draft's own stock list: its breakdown, else its quantity at its place. */
