@@ -1,4 +1,5 @@
 import { localDate } from "./dates";
+import { finiteOrZero } from "./finite-number";
 import type { Order, OrderLine, OrderStatus } from "./records";
 import { round3 } from "./rounding";
 
@@ -11,20 +12,16 @@ export function isOpenOrder(order: Pick<Order, "status"> | null | undefined): bo
   return order != null && (OPEN_ORDER_STATUSES as readonly string[]).includes(order.status);
 }
 
-function numberOrZero(value: unknown): number {
-  return typeof value === "number" && Number.isFinite(value) ? value : 0;
-}
-
 /** What is still due on a line: never below 0, three decimals. */
 export function outstandingQty(line: Partial<Pick<OrderLine, "qty" | "received">>): number {
-  return Math.max(0, round3(numberOrZero(line.qty) - numberOrZero(line.received)));
+  return Math.max(0, round3(finiteOrZero(line.qty) - finiteOrZero(line.received)));
 }
 
 /** The open orders, newest `orderedAt` first. */
 export function openOrders(orders: readonly Order[]): Order[] {
   return orders
     .filter(isOpenOrder)
-    .sort((a, b) => numberOrZero(b.orderedAt) - numberOrZero(a.orderedAt));
+    .sort((a, b) => finiteOrZero(b.orderedAt) - finiteOrZero(a.orderedAt));
 }
 
 /** Product id to the quantity still due on open orders. */

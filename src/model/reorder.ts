@@ -1,6 +1,7 @@
 import { daysOfCover, suggestedOrderQty } from "./demand";
+import { finiteOrZero } from "./finite-number";
 import { isKit } from "./kits";
-import { compareNames } from "./natural-order";
+import { compareNameText } from "./natural-order";
 import {
   cheapestSource,
   defaultSource,
@@ -23,10 +24,6 @@ function lookup<T>(map: ByProduct<T> | undefined, id: string): T | undefined {
   if (map instanceof Map) return map.get(id);
   const record = map as Readonly<Record<string, T>>;
   return Object.hasOwn(record, id) ? record[id] : undefined;
-}
-
-function numberOrZero(value: unknown): number {
-  return typeof value === "number" && Number.isFinite(value) ? value : 0;
 }
 
 export interface ReorderOptions {
@@ -64,8 +61,8 @@ export function reorderLines(
   const lines: ReorderLine[] = [];
   for (const { product, status } of stockAlerts(products, defaultLow)) {
     if (isKit(product)) continue;
-    const incoming = numberOrZero(lookup(options.incoming, product.id));
-    const perDay = Math.max(0, numberOrZero(lookup(options.rates, product.id)));
+    const incoming = finiteOrZero(lookup(options.incoming, product.id));
+    const perDay = Math.max(0, finiteOrZero(lookup(options.rates, product.id)));
     const chosen = lookup(options.sources, product.id);
     const source =
       (chosen !== undefined ? sourceAt(product, chosen) : undefined) ?? defaultSource(product);
@@ -145,7 +142,7 @@ export function reorderGroups(
     const withoutA = a.supplierId === undefined;
     const withoutB = b.supplierId === undefined;
     if (withoutA || withoutB) return Number(withoutA) - Number(withoutB);
-    return compareUrgency(urgency(a.lines[0]), urgency(b.lines[0])) || compareNames(a.name, b.name);
+    return compareUrgency(urgency(a.lines[0]), urgency(b.lines[0])) || compareNameText(a.name, b.name);
   });
 }
 

@@ -1,5 +1,6 @@
 import { shortDate } from "./dates";
 import { DAY_MS } from "./demand";
+import { finiteOrZero } from "./finite-number";
 import { lineMoney, roundMoney } from "./money";
 import { retainStocktakes, stocktakeValueSplit } from "./normalise";
 import { isCountUnit } from "./quantity";
@@ -8,10 +9,6 @@ import { round3 } from "./rounding";
 import { EVERYTHING_LABEL, isCountedRow, stocktakeSort } from "./stocktake-rows";
 
 // What a finished count found, valued at cost, and the record it leaves behind.
-
-function numberOrZero(value: unknown): number {
-  return typeof value === "number" && Number.isFinite(value) ? value : 0;
-}
 
 /**
  * Every counted row whose count differs from the expected quantity, valued at the
@@ -26,7 +23,7 @@ export function varianceRows(
   for (const row of stocktake.rows) {
     if (!isCountedRow(row)) continue;
     const counted = row.counted as number;
-    const expected = numberOrZero(row.expected);
+    const expected = finiteOrZero(row.expected);
     const delta = round3(counted - expected);
     if (delta === 0) continue;
     lines.push({
@@ -111,8 +108,8 @@ export function recordsWithin(
 ): StocktakeRecord[] {
   const since = days > 0 ? now - days * DAY_MS : Number.NEGATIVE_INFINITY;
   return records
-    .filter((record) => numberOrZero(record.committedAt) >= since)
-    .sort((a, b) => numberOrZero(b.committedAt) - numberOrZero(a.committedAt));
+    .filter((record) => finiteOrZero(record.committedAt) >= since)
+    .sort((a, b) => finiteOrZero(b.committedAt) - finiteOrZero(a.committedAt));
 }
 
 export interface StocktakeTotals {
@@ -138,9 +135,9 @@ export function stocktakeTotals(records: readonly StocktakeRecord[]): StocktakeT
     const { valueShort, valueOver } = stocktakeValueSplit(record);
     totals.short = roundMoney(totals.short + valueShort);
     totals.over = roundMoney(totals.over + valueOver);
-    totals.net = roundMoney(totals.net + numberOrZero(record.value));
-    totals.unitsShort = round3(totals.unitsShort + numberOrZero(record.unitsShort));
-    totals.unitsOver = round3(totals.unitsOver + numberOrZero(record.unitsOver));
+    totals.net = roundMoney(totals.net + finiteOrZero(record.value));
+    totals.unitsShort = round3(totals.unitsShort + finiteOrZero(record.unitsShort));
+    totals.unitsOver = round3(totals.unitsOver + finiteOrZero(record.unitsOver));
   }
   return totals;
 }
@@ -151,5 +148,5 @@ export function stocktakeTitle(
   locale?: string,
 ): string {
   const label = typeof record.scope?.label === "string" ? record.scope.label : "";
-  return `${label || EVERYTHING_LABEL} · ${shortDate(numberOrZero(record.committedAt), locale)}`;
+  return `${label || EVERYTHING_LABEL} · ${shortDate(finiteOrZero(record.committedAt), locale)}`;
 }

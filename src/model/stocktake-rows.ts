@@ -1,4 +1,5 @@
 import { binAt, compareBins } from "./bins";
+import { findByCode } from "./find-by-code";
 import { isAtLocation } from "./is-at-location";
 import { holdsOwnStock } from "./kits";
 import { compareNameText } from "./natural-order";
@@ -101,19 +102,10 @@ export function stocktakeProgress(stocktake: Pick<Stocktake, "rows">): {
   return { counted: stocktake.rows.filter(isCountedRow).length, total: stocktake.rows.length };
 }
 
-function sameCode(value: unknown, wanted: string): boolean {
-  return typeof value === "string" && value.trim().toLowerCase() === wanted;
-}
-
 /** The row a scanned code names: the first barcode match, else the first SKU match. */
 export function findStocktakeRow(
   rows: readonly StocktakeRow[],
   code: string | null | undefined,
 ): StocktakeRow | undefined {
-  const wanted = text(code).trim().toLowerCase();
-  if (wanted === "") return undefined;
-  return (
-    rows.find((row) => sameCode(row.barcode, wanted)) ??
-    rows.find((row) => sameCode(row.sku, wanted))
-  );
+  return findByCode(rows, code);
 }

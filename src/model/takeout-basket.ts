@@ -1,4 +1,5 @@
 import { localDate } from "./dates";
+import { findByCode } from "./find-by-code";
 import { buildableCount, indexProducts, isSellKit, kitCost, type ProductLookup } from "./kits";
 import { lineMoney, roundMoney } from "./money";
 import { isCountUnit } from "./quantity";
@@ -174,19 +175,10 @@ export function takeoutEntryNote(reference: string, note: string): string {
   return note.trim() === "" ? reference : `${reference}: ${note.trim()}`;
 }
 
-function sameCode(value: unknown, wanted: string): boolean {
-  return typeof value === "string" && value.trim().toLowerCase() === wanted;
-}
-
 /** The line a scanned code names: the first barcode match, else the first SKU match. */
 export function findTakeoutLine(
   lines: readonly TakeoutLine[],
   code: string | null | undefined,
 ): TakeoutLine | undefined {
-  const wanted = text(code).trim().toLowerCase();
-  if (wanted === "") return undefined;
-  return (
-    lines.find((line) => sameCode(line.barcode, wanted)) ??
-    lines.find((line) => sameCode(line.sku, wanted))
-  );
+  return findByCode(lines, code);
 }

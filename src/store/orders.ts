@@ -3,6 +3,7 @@
 // the log and the orders in one journal write. The journal refuses to patch an order that
 // another window changed since this one read it, so two windows never both receive it.
 import { AppError } from "../model/app-error";
+import { finiteOrZero } from "../model/finite-number";
 import { newId } from "../model/ids";
 import { isSellKit } from "../model/kits";
 import { addToLots } from "../model/lots";
@@ -63,10 +64,6 @@ export interface ReceiveOptions {
 interface LineReceipt {
   qty: number;
   cost: number | null;
-}
-
-function numberOrZero(value: unknown): number {
-  return typeof value === "number" && Number.isFinite(value) ? value : 0;
 }
 
 function trimmed(value: unknown): string {
@@ -167,9 +164,9 @@ function bookReceipt(
     const product = store.productById(line.productId);
     if (!receipt || !product || receipt.qty === 0) return;
     const { qty, cost } = receipt;
-    const onHand = numberOrZero(product.quantity);
-    const oldCost = numberOrZero(product.cost);
-    line.received = round3(numberOrZero(line.received) + qty);
+    const onHand = finiteOrZero(product.quantity);
+    const oldCost = finiteOrZero(product.cost);
+    line.received = round3(finiteOrZero(line.received) + qty);
     const location = locationId === undefined ? defaultLocation(product) : locationKey(locationId);
     if (product.trackExpiry === true) {
       setLotsAt(product, location, addToLots(lotsHeld(product, location), "", qty));
@@ -205,7 +202,7 @@ function bookReceipt(
   if (!due) {
     order.status = "received";
     order.receivedAt = now;
-  } else if (order.lines.some((line) => numberOrZero(line.received) > 0)) {
+  } else if (order.lines.some((line) => finiteOrZero(line.received) > 0)) {
     order.status = "partial";
   }
   return count;

@@ -2,6 +2,7 @@
 // one step (after a safety snapshot), with one undo that puts the stock, the log and the
 // basket back as they were.
 import { AppError } from "../model/app-error";
+import { finiteOrZero } from "../model/finite-number";
 import { newId } from "../model/ids";
 import { componentNeeds, isSellKit, kitCost, buildableCount } from "../model/kits";
 import { takeFromLots } from "../model/lots";
@@ -126,8 +127,7 @@ function addProductToBasket(store: Store, product: Product, qty: unknown): Takeo
   const now = store.now();
   let line = basket.lines.find((candidate) => candidate.productId === product.id);
   if (line) {
-    const held = typeof line.qty === "number" && Number.isFinite(line.qty) ? line.qty : 0;
-    line.qty = roundQty(held + number, product.unit) || added;
+    line.qty = roundQty(finiteOrZero(line.qty) + number, product.unit) || added;
   } else {
     line = {
       id: newId(now),
