@@ -340,6 +340,22 @@ describe("applying a count of everything", () => {
     expect(records[12]).not.toHaveProperty("lines");
   });
 
+  it("leaves alone a product that became a kit sold as a set during the count", async () => {
+    const harness = await withProducts([item("kit", { shelf: 2 }), item("plain", { shelf: 2 })]);
+    const { store } = harness;
+    await startStocktake(store);
+    await setStocktakeCount(store, "kit", 5);
+    await setStocktakeCount(store, "plain", 5);
+    const kit = store.productById("kit")!;
+    Object.assign(kit, { kit: "sell", components: [{ productId: "plain", qty: 1 }] });
+    kit.stock = {};
+    kit.quantity = 0;
+    expect(await applyStocktake(store)).toBe(1);
+    expect(store.productById("kit")).toMatchObject({ stock: {}, quantity: 0 });
+    expect(store.productById("plain")?.quantity).toBe(5);
+    expect(store.activity.map((entry) => entry.productId)).toEqual(["plain"]);
+  });
+
   it("refuses without a session", async () => {
     const harness = await withProducts([]);
     await expect(applyStocktake(harness.store)).rejects.toThrow(NO_STOCKTAKE_MESSAGE);

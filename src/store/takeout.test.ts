@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { location, NOW, product } from "../../test/fixtures/catalogue";
 import { type StoreHarness, storeHarness } from "../../test/fixtures/store-harness";
-import { BACKUP_KEY_PREFIX, type Product } from "../model/records";
+import { BACKUP_KEY_PREFIX, PRODUCTS_KEY, type Product } from "../model/records";
 import { SNAPSHOT_FAILED_MESSAGE } from "./safety-snapshots";
 import {
   addToTakeout,
@@ -268,6 +268,32 @@ describe("taking the basket out", () => {
     expect(strip(again.products)).toEqual(strip(before.products));
     expect(again.activity).toEqual(before.activity);
     expect(again.takeout).toEqual(before.basket);
+  });
+
+  it("puts the stock back once even when the undo's write is recorded but not finished", async () => {
+    const harness = await filled();
+    const { store, backend } = harness;
+    const result = await applyTakeout(store);
+    backend.fail({ point: "set", key: PRODUCTS_KEY, times: 1 });
+    await expect(undoTakeout(store, result)).rejects.toMatchObject({ committed: true });
+    expect(store.productById("bolts")?.stock).toEqual({ shelf: 3, back: 10 });
+    expect(await undoTakeout(store, result)).toBeUndefined();
+    expect(store.productById("bolts")?.stock).toEqual({ shelf: 3, back: 10 });
+    expect((await harness.reload()).productById("bolts")?.stock).toEqual({ shelf: 3, back: 10 });
+  });
+
+  it("undoes without giving stock to a component that is now a kit sold as a set", async () => {
+    const harness = await filled();
+    const { store } = harness;
+    const result = await applyTakeout(store);
+    const nuts = store.productById("nuts")!;
+    Object.assign(nuts, { kit: "sell", components: [{ productId: "bolts", qty: 1 }] });
+    nuts.stock = {};
+    nuts.quantity = 0;
+    await expect(undoTakeout(store, result)).resolves.toMatchObject({ id: result.session.id });
+    expect(store.productById("nuts")).toMatchObject({ stock: {}, quantity: 0 });
+    expect(store.productById("bolts")?.stock).toEqual({ shelf: 3, back: 10 });
+    expect(store.productById("milk")?.quantity).toBe(6);
   });
 
   it("fails without taking anything when no line's stock is there, keeping the snapshot", async () => {
