@@ -95,9 +95,15 @@ describe("reorderGroups", () => {
   });
 
   it.each([
-    [["Zeta", "Alpha"], ["Alpha", "Zeta"]],
+    [
+      ["Zeta", "Alpha"],
+      ["Alpha", "Zeta"],
+    ],
     // Locale text order, as a supplier list is read: digits are characters, not numbers.
-    [["Depot 2", "depot 10"], ["depot 10", "Depot 2"]],
+    [
+      ["Depot 2", "depot 10"],
+      ["depot 10", "Depot 2"],
+    ],
   ])("orders supplier groups of equal urgency by name: %j as %j", (names, expected) => {
     const named = names.map((name, i) => supplier({ id: `s${i + 1}`, name }));
     const groups = reorderGroups([item("z", 3, "s1"), item("a", 3, "s2")], { suppliers: named });
