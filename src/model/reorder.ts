@@ -142,7 +142,9 @@ export function reorderGroups(
     const withoutA = a.supplierId === undefined;
     const withoutB = b.supplierId === undefined;
     if (withoutA || withoutB) return Number(withoutA) - Number(withoutB);
-    return compareUrgency(urgency(a.lines[0]), urgency(b.lines[0])) || compareNameText(a.name, b.name);
+    return (
+      compareUrgency(urgency(a.lines[0]), urgency(b.lines[0])) || compareNameText(a.name, b.name)
+    );
   });
 }
 
