@@ -18,7 +18,11 @@ function download(blob: Blob, name: string, releaseAfter: number): void {
 }
 
 /** Exports a text file, UTF-8 encoded. */
-export async function exportText(name: string, text: string, mediaType = "text/csv"): Promise<void> {
+export async function exportText(
+  name: string,
+  text: string,
+  mediaType = "text/csv",
+): Promise<void> {
   download(new Blob([text], { type: `${mediaType};charset=utf-8` }), name, TEXT_URL_RELEASE_MS);
 }
 

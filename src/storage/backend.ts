@@ -29,7 +29,10 @@ export interface KeyValueStore {
 }
 
 export interface FileStore {
-  write(path: string, data: Blob | ArrayBuffer | Uint8Array): Promise<FileRecord & { path: string }>;
+  write(
+    path: string,
+    data: Blob | ArrayBuffer | Uint8Array,
+  ): Promise<FileRecord & { path: string }>;
   read(path: string): Promise<Blob>;
   delete(path: string): Promise<void>;
 }
