@@ -167,6 +167,17 @@ export async function photoInUse(store: Store, path: string): Promise<boolean> {
 }
 
 /**
+ * Deletes the file at a photo path unless something still names it (see `photoInUse`),
+ * without waiting for the Store's queue: for a Store operation's own body. Answers whether
+ * the file was deleted.
+ */
+export async function deletePhotoIfUnused(store: Store, path: unknown): Promise<boolean> {
+  if (!isPhotoPath(path) || !photoStore()) return false;
+  if (await photoInUse(store, path)) return false;
+  return deletePhotoFile(path);
+}
+
+/**
  * Deletes a photo file unless something still names its path (see `photoInUse`); takes a
  * product whose photo it is, or the path itself. Runs in the Store's turn, after the
  * operations called before it, so an undo still on its way keeps the photo. Answers
@@ -176,10 +187,7 @@ export function deleteUnusedPhoto(store: Store, photo: PhotoSource | string): Pr
   const path = typeof photo === "string" ? photo : photo?.imagePath;
   if (!isPhotoPath(path) || !photoStore()) return Promise.resolve(false);
   return store
-    .runOperation("deleteUnusedPhoto", async () => {
-      if (await photoInUse(store, path)) return false;
-      return deletePhotoFile(path);
-    })
+    .runOperation("deleteUnusedPhoto", () => deletePhotoIfUnused(store, path))
     .catch((error) => {
       console.error("Deleting the photo failed", error);
       return false;

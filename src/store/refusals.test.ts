@@ -247,8 +247,10 @@ describe("a refusal changes nothing", () => {
     const harness = await seededStore(workshop(extra));
     const before = await snapshot(harness);
     const records = [...harness.store.products];
+    harness.changes.reset();
     await expect(call(harness.store)).rejects.toThrow(message);
     expect(await snapshot(harness)).toEqual(before);
+    expect(harness.changes.count).toBe(0);
     // The same record objects are still in the list.
     harness.store.products.forEach((record, i) => {
       expect(record).toBe(records[i]);

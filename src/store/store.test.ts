@@ -112,6 +112,16 @@ describe("an operation whose write fails", () => {
     expect(again.products.map((item) => item.name)).toEqual(["Product", "Renamed"]);
   });
 
+  it("refused before it changed anything announces no change at all", async () => {
+    const { store, changes } = await withTwoProducts();
+    await expect(
+      store.runOperation("testRefuse", () => {
+        throw new Error("Refused");
+      }),
+    ).rejects.toThrow("Refused");
+    expect(changes.count).toBe(0);
+  });
+
   it("restores the collections its name guards, and only those", async () => {
     const harness = await storeHarness();
     const { store, backend } = harness;
@@ -526,6 +536,26 @@ describe("replacing the whole data set", () => {
     expect(await again.readSnapshot(store.backups[0].id)).toMatchObject({
       products: [expect.objectContaining({ id: "old" })],
     });
+  });
+
+  it("wipeAll without a snapshot keeps a photo an earlier safety copy names, so it stays restorable", async () => {
+    const harness = await storeHarness();
+    const { store, device } = harness;
+    const other = "orbistock/images/p2.webp";
+    await device.fs.write(PHOTO, new Uint8Array([1]));
+    await device.fs.write(other, new Uint8Array([2]));
+    await store.importAll({ products: [product({ id: "p1", imagePath: PHOTO })] });
+    const kept = await store.saveSnapshot();
+    await store.importAll({
+      products: [product({ id: "p1", imagePath: PHOTO }), product({ id: "p2", imagePath: other })],
+    });
+
+    await store.wipeAll({ snapshot: false });
+
+    await expect(device.fs.read(PHOTO)).resolves.toBeDefined();
+    await expect(device.fs.read(other)).rejects.toMatchObject({ code: "not_found" });
+    await store.restoreBackup((await store.readSnapshot(kept!.id))!);
+    expect(store.products.map((item) => item.imagePath)).toEqual([PHOTO]);
   });
 
   it.each([

@@ -102,7 +102,7 @@ import {
 } from "./activity-log";
 import { dailySnapshot, withDailySnapshot } from "./daily-snapshot";
 import { type GuardedCollection, guardedCollections } from "./guarded-collections";
-import { isPhotoPath } from "./photos";
+import { deletePhotoIfUnused, isPhotoPath } from "./photos";
 import { restoreRecords } from "./rollback";
 import {
   SAFETY_SNAPSHOTS_KEPT,
@@ -187,6 +187,8 @@ export class Store extends EventTarget {
   /** Writes made outside the queues (the daily snapshot), which `flushAll` also waits for. */
   private readonly unqueued = new Set<Promise<unknown>>();
   private readonly clock: () => number;
+  /** How many times `change` was announced, so a rollback knows whether screens saw anything. */
+  private announcements = 0;
 
   constructor(options: StoreOptions = {}) {
     super();
@@ -209,6 +211,7 @@ export class Store extends EventTarget {
 
   /** Tells every listener that memory changed. */
   announce(): void {
+    this.announcements++;
     this.dispatchEvent(new Event(CHANGE_EVENT));
   }
 
@@ -311,12 +314,14 @@ export class Store extends EventTarget {
   runOperation<T>(name: string, body: () => T | Promise<T>): Promise<T> {
     return this.writeQueue.run(async () => {
       const copy = this.copyForRollback(guardedCollections(name));
+      const announcedBefore = this.announcements;
       try {
         return await body();
       } catch (error) {
         if (!isCommitted(error)) {
           this.rollBack(copy);
-          this.announce();
+          // A refusal comes before any announcement: screens were shown nothing to undo.
+          if (this.announcements !== announcedBefore) this.announce();
         }
         throw error;
       }
@@ -724,8 +729,8 @@ export class Store extends EventTarget {
 
   /**
    * Empties every collection except the safety copies; settings keep every value but
-   * `sampleData`. Without a snapshot the products' photos are deleted too (with one they
-   * stay, since the copy still names them).
+   * `sampleData`. Without a snapshot the products' photos are deleted too, except those a
+   * kept safety copy names (with a snapshot they all stay, since the copy names them).
    */
   wipeAll({ snapshot = true }: { snapshot?: boolean } = {}): Promise<void> {
     return this.runOperation("wipeAll", async () => {
@@ -746,13 +751,8 @@ export class Store extends EventTarget {
       this.settings = { ...this.settings, sampleData: false };
       this.announce();
       await this.replaceAll(this.wholeDataPairs());
-      for (const path of photos) {
-        try {
-          await storageBackend().fs.delete(path);
-        } catch (error) {
-          console.error("Deleting the photo failed", error);
-        }
-      }
+      // A kept safety copy may still name a photo; restoring it needs the file.
+      for (const path of photos) await deletePhotoIfUnused(this, path);
     });
   }
 
