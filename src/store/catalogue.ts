@@ -11,6 +11,7 @@ import { axisValues } from "../model/variants";
 import { newId } from "../model/ids";
 import {
   commitPatch,
+  isEmptyValue,
   numberFrom,
   optionalId,
   type PatchedProduct,
@@ -81,13 +82,8 @@ function text(value: unknown): string {
   return String(value).trim();
 }
 
-function isEmptyInput(value: unknown): boolean {
-  return (
-    value === undefined || value === null || (typeof value === "string" && value.trim() === "")
-  );
-}
-
-function plural(count: number): string {
+/** The plural ending "s", empty for a count of 1. */
+export function plural(count: number): string {
   return count === 1 ? "" : "s";
 }
 
@@ -95,7 +91,8 @@ function productsUpdatedName(count: number): string {
   return `${count} product${plural(count)} updated`;
 }
 
-function requireProduct(store: Store, id: string): Product {
+/** The product with the id; fails with "Product not found" when there is none. */
+export function requireProduct(store: Store, id: string): Product {
   const product = store.productById(id);
   if (!product) throw new AppError(PRODUCT_NOT_FOUND_MESSAGE);
   return product;
@@ -129,9 +126,9 @@ export function buildProduct(
     supplierId: optionalId(input.supplierId),
     cost: Math.max(0, cost),
     price:
-      isEmptyInput(input.price) || !Number.isFinite(price) ? null : Math.max(0, roundMoney(price)),
-    lowStock: isEmptyInput(input.lowStock) ? null : roundQty(numberFrom(input.lowStock), unit),
-    reorderQty: isEmptyInput(input.reorderQty)
+      isEmptyValue(input.price) || !Number.isFinite(price) ? null : Math.max(0, roundMoney(price)),
+    lowStock: isEmptyValue(input.lowStock) ? null : roundQty(numberFrom(input.lowStock), unit),
+    reorderQty: isEmptyValue(input.reorderQty)
       ? null
       : roundQty(numberFrom(input.reorderQty), unit),
     trackExpiry: input.trackExpiry === true,

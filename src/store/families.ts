@@ -17,7 +17,7 @@ import {
   remapAxisValues,
   variantName,
 } from "../model/variants";
-import { buildProduct, type NewProductInput, PRODUCT_NOT_FOUND_MESSAGE } from "./catalogue";
+import { buildProduct, type NewProductInput, plural, requireProduct } from "./catalogue";
 import { commitPatch, type ProductPatch, patchProduct, productLookup } from "./product-patch";
 import type { Store } from "./store";
 
@@ -47,10 +47,6 @@ export interface AddVariantOptions {
 /** A family's name, its axes and any of the fields its variants share. */
 export type FamilyPatch = Partial<Pick<Family, "name" | "axes">> & FamilyFields;
 
-function plural(count: number): string {
-  return count === 1 ? "" : "s";
-}
-
 function requireFamily(store: Store, familyId: string): Family {
   const family = store.familyById(familyId);
   if (!family) throw new AppError(FAMILY_NOT_FOUND_MESSAGE);
@@ -68,8 +64,7 @@ export function createFamily(
   { name = "", axes = [], values = null }: CreateFamilyOptions = {},
 ): Promise<Family> {
   return store.runOperation("createFamily", async () => {
-    const product = store.productById(productId);
-    if (!product) throw new AppError(PRODUCT_NOT_FOUND_MESSAGE);
+    const product = requireProduct(store, productId);
     if (product.familyId) throw new AppError(ALREADY_IN_FAMILY_MESSAGE);
     const cleaned = cleanAxes(axes);
     if (cleaned.length === 0) throw new AppError(NO_AXIS_MESSAGE);

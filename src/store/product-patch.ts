@@ -31,7 +31,8 @@ export interface PatchedProduct {
   entries: ActivityFields[];
 }
 
-function isEmptyValue(value: unknown): boolean {
+/** Whether a form value is left empty: none, or a text of blanks. */
+export function isEmptyValue(value: unknown): boolean {
   return (
     value === undefined || value === null || (typeof value === "string" && value.trim() === "")
   );

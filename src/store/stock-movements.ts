@@ -25,7 +25,7 @@ import { round3 } from "../model/rounding";
 import { defaultLocation, stockAt, stockEntries } from "../model/stock";
 import { lotsHeld } from "../model/stock-lots";
 import { SELL_KIT_STOCK_MESSAGE, setLotsAt, setStockAt } from "../model/stock-steps";
-import { PRODUCT_NOT_FOUND_MESSAGE } from "./catalogue";
+import { requireProduct } from "./catalogue";
 import { entryLocation, numberFrom } from "./product-patch";
 import type { ActivityFields, Store } from "./store";
 
@@ -117,12 +117,6 @@ export interface TakeResult {
   took: number;
   from: TakenFrom[];
   entryIds: string[];
-}
-
-function requireProduct(store: Store, id: string): Product {
-  const product = store.productById(id);
-  if (!product) throw new AppError(PRODUCT_NOT_FOUND_MESSAGE);
-  return product;
 }
 
 function trimmed(value: unknown): string {
