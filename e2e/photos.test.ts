@@ -44,6 +44,15 @@ describe("product photos in Chromium", () => {
     expect(stored).toMatchObject({ type: "image/jpeg", width: 800, height: 450 });
   });
 
+  it("keeps a photo a kept safety copy names through deletion and erasing, so the copy restores it", async () => {
+    expect(await page.evaluate(() => window.photosPage.keptForSafetyCopy())).toEqual({
+      cupDeletedAlone: false,
+      afterErase: { cup: true, mug: false },
+      restored: true,
+      shown: true,
+    });
+  });
+
   it("uploads the original when the file is not an image", async () => {
     expect(await page.evaluate(() => window.photosPage.downscaleJunk())).toEqual({ same: true });
     expect(errors.some((text) => text.includes("Downscaling failed; uploading the original"))).toBe(

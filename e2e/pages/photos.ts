@@ -1,8 +1,11 @@
 // Exposes the photo functions over the real device store, with a way to paint test
 // images of any size and to read back what was stored.
 import { createDeviceStore } from "../../src/storage/device-store";
+import { OperationJournal } from "../../src/storage/journal";
 import { installStorageBackend } from "../../src/storage/kv";
-import { downscaleImage, photoAddress, savePhoto } from "../../src/store/photos";
+import { addProduct, deleteProduct, updateProduct } from "../../src/store/catalogue";
+import { deleteUnusedPhoto, downscaleImage, photoAddress, savePhoto } from "../../src/store/photos";
+import { createStore } from "../../src/store/store";
 
 const device = createDeviceStore({ name: "photos-test" });
 installStorageBackend(device);
@@ -61,7 +64,47 @@ async function storeWithoutWebp(productId: string, width: number, height: number
   }
 }
 
-const photosPage = { storeOne, storeWithoutWebp, downscaleJunk };
+async function isStored(path: string): Promise<boolean> {
+  return device.fs.read(path).then(
+    () => true,
+    () => false,
+  );
+}
+
+/**
+ * A cup whose photo a kept safety copy names, and a mug added after the copy: deleting the
+ * cup and erasing everything without a new copy must keep the cup's photo (the copy still
+ * restores it) and may delete the mug's.
+ */
+async function keptForSafetyCopy() {
+  await device.ready();
+  const store = createStore();
+  await store.init(new OperationJournal());
+  const withPhoto = async (name: string) => {
+    const product = await addProduct(store, { name });
+    const path = await savePhoto(product.id, await paint(40, 30));
+    await updateProduct(store, product.id, { imagePath: path });
+    return { id: product.id, path: path! };
+  };
+  const cup = await withPhoto("Cup");
+  const copy = await store.saveSnapshot();
+  const mug = await withPhoto("Mug");
+  await deleteProduct(store, cup.id);
+  const cupDeletedAlone = await deleteUnusedPhoto(store, cup.path);
+  await store.wipeAll({ snapshot: false });
+  const afterErase = { cup: await isStored(cup.path), mug: await isStored(mug.path) };
+  await store.restoreBackup((await store.readSnapshot(copy!.id))!);
+  const restored = store.products.map((product) => product.imagePath);
+  const shown = await photoAddress(store.products[0]);
+  return {
+    cupDeletedAlone,
+    afterErase,
+    restored: restored.length === 1 && restored[0] === cup.path,
+    shown: typeof shown === "string",
+  };
+}
+
+const photosPage = { storeOne, storeWithoutWebp, downscaleJunk, keptForSafetyCopy };
 
 declare global {
   interface Window {
