@@ -45,10 +45,10 @@ async function expectText(locator: Locator, text: string | RegExp): Promise<void
   await locator.first().waitFor();
   await expect
     .poll(async () => (await locator.first().textContent())?.trim() ?? "", { timeout: 5000 })
-    .toMatch(typeof text === "string" ? new RegExp(`^${escape(text)}$`) : text);
+    .toMatch(typeof text === "string" ? new RegExp(`^${escapeRegExp(text)}$`) : text);
 }
 
-function escape(text: string): string {
+function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 
@@ -62,7 +62,7 @@ async function sheetsClosed(page: Page): Promise<void> {
 
 /** A control by its label; a required field's label ends in a "*" that is not part of its name. */
 function field(scope: Locator | Page, label: string): Locator {
-  return scope.getByLabel(new RegExp(`^${escape(label)}( \\*)?$`));
+  return scope.getByLabel(new RegExp(`^${escapeRegExp(label)}( \\*)?$`));
 }
 
 async function openNewProduct(page: Page): Promise<Locator> {
