@@ -153,6 +153,7 @@ const refusals: Refusal[] = [
     "That product isn’t built from components",
   ],
   ["building less than one", (s) => buildKit(s, "frame", { qty: 0.4 }), "Nothing to build"],
+  ["building a negative count", (s) => buildKit(s, "frame", { qty: -2 }), "Nothing to build"],
   [
     "building with a deleted component",
     (s) => buildKit(s, "gone"),
