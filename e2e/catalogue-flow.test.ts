@@ -5,6 +5,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { appUrl, DESKTOP, newContext, openApp, PHONE, screenshot, waitForStart } from "./harness";
 
 const MARKUP_NAME = "<img src=x onerror=alert(1)>";
+const ONE_PIXEL_PNG =
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==";
 
 const contexts: BrowserContext[] = [];
 
@@ -345,6 +347,38 @@ describe.each([
     }
     await field(dialog, "Quantity").press("Enter");
     await expectOnHand(page, "0");
+  });
+
+  it("stores a chosen photo with the product and shows it again after a reload", async () => {
+    const { page } = await start(viewport);
+    const editor = await openNewProduct(page);
+    await field(editor, "Name").fill("Lamp");
+    await editor.locator("input[type=file]").setInputFiles({
+      name: "lamp.png",
+      mimeType: "image/png",
+      buffer: Buffer.from(ONE_PIXEL_PNG, "base64"),
+    });
+    await editor.locator(".photo-preview img").waitFor();
+    await editor.getByRole("button", { name: "Replace" }).waitFor();
+    await editor.getByRole("button", { name: "Add product" }).click();
+    await toastShown(page, "Product added");
+    await sheetsClosed(page);
+    await page.reload();
+    await waitForStart(page);
+    await openProduct(page, "Lamp");
+    await heroButton(page, "Edit");
+    const again = await sheetTitled(page, "Edit product");
+    await expect
+      .poll(() => again.locator(".photo-preview img").getAttribute("src"))
+      .toMatch(/^blob:/);
+    await again.getByRole("button", { name: "Remove" }).click();
+    await again.getByRole("button", { name: "Save changes" }).click();
+    await toastShown(page, "Product saved");
+    await sheetsClosed(page);
+    await heroButton(page, "Edit");
+    await (await sheetTitled(page, "Edit product"))
+      .getByRole("button", { name: "Add photo" })
+      .waitFor();
   });
 
   it("shows a markup-named product literally in the editor and the dialogs", async () => {
