@@ -26,8 +26,10 @@ import {
   NO_LOCATION_CHOICE,
   NO_LOCATION_LABEL,
   type Product,
+  REMOVAL_REASONS,
   type RemovalReason,
 } from "../model/records";
+import { REMOVAL_REASON_LABELS } from "../model/activity-text";
 import { binAt } from "../model/bins";
 import { defaultLocation, stockAt, stockEntries } from "../model/stock";
 import { setArchived } from "../store/catalogue";
@@ -84,14 +86,7 @@ const KINDS: readonly { key: AdjustKind; label: string; hint: string }[] = [
   { key: "move", label: "Move", hint: "Shift stock between locations" },
 ];
 
-export const REASONS: readonly { key: RemovalReason; label: string }[] = [
-  { key: "sold", label: "Sold" },
-  { key: "damaged", label: "Damaged" },
-  { key: "expired", label: "Expired" },
-  { key: "internal", label: "Internal use" },
-  { key: "lost", label: "Lost" },
-  { key: "other", label: "Other" },
-];
+const REASONS = REMOVAL_REASONS.map((key) => ({ key, label: REMOVAL_REASON_LABELS[key] }));
 
 const ARCHIVED_TEXT = "Archived: hidden from the products list, totals, and alerts. ";
 const EARLIEST_FIRST = "__earliest__";

@@ -1,6 +1,6 @@
 // The editor's kit section: whether the product is made of other products, how it is
 // made (built ahead or sold as a set), and its recipe.
-import { isKit, kitComponents, kitMode, kitsUsing } from "../model/kits";
+import { isKit, KIT_MODES, kitComponents, kitMode, kitsUsing } from "../model/kits";
 import type { KitMode, Product } from "../model/records";
 import { build } from "../ui/element";
 import { icon } from "../ui/icons";
@@ -36,10 +36,9 @@ interface ComponentRow {
   error: HTMLElement;
 }
 
-const KIND_CHOICES: readonly { value: KitMode | ""; label: string }[] = [
+const KIND_CHOICES: readonly { value: KitMode | ""; label: string; hint?: string }[] = [
   { value: "", label: "Not a kit" },
-  { value: "build", label: "Build it" },
-  { value: "sell", label: "Sell as a kit" },
+  ...KIT_MODES.map((mode) => ({ value: mode.key, label: mode.label, hint: mode.hint })),
 ];
 
 function byName(a: Product, b: Product): number {
@@ -155,7 +154,7 @@ export function kitSection(
   const radios = KIND_CHOICES.map((choice) =>
     build(
       "label.radio-label",
-      null,
+      { title: choice.hint },
       build("input", {
         type: "radio",
         name: groupName,
