@@ -16,12 +16,26 @@ let text = "";
 let existing: Product[] = [];
 let sink = 0;
 
+/** The stock of product `i`: most at their home, some split over two places, a few out. */
+function stockOf(
+  i: number,
+  home: string,
+  other: string,
+  measured: boolean,
+): Record<string, number> {
+  const qty = measured ? 1.25 + (i % 9) : 1 + (i % 40);
+  if (i % 10 === 0) return {};
+  if (i % 10 < 3) return { [home]: qty, [i % 2 === 0 ? "" : other]: measured ? 0.5 : 2 };
+  return { [home]: qty };
+}
+
+/** A catalogue as shops keep one: every column in use, bins on most products. */
 function catalogue(count: number, locations: Location[], suppliers: Supplier[]): Product[] {
   return Array.from({ length: count }, (_, i) => {
     const measured = i % 4 === 0;
     const home = locations[i % locations.length].id;
     const other = locations[(i + 1) % locations.length].id;
-    return {
+    const product: Product = {
       id: `p${i}`,
       name: i % 50 === 0 ? `=Formula-looking name ${i}` : `Product ${i}, size ${i % 7}`,
       sku: `SKU-${String(i).padStart(6, "0")}`,
@@ -30,7 +44,7 @@ function catalogue(count: number, locations: Location[], suppliers: Supplier[]):
       unit: measured ? "kg" : "each",
       packSize: i % 3 === 0 ? 12 : 0,
       packName: i % 3 === 0 ? "box" : "",
-      stock: measured ? { [home]: 1.25 + (i % 9), [other]: 0.5 } : { [home]: i % 40, "": 2 },
+      stock: stockOf(i, home, other, measured),
       quantity: 0,
       locationId: home,
       supplierId: suppliers[i % suppliers.length].id,
@@ -43,8 +57,9 @@ function catalogue(count: number, locations: Location[], suppliers: Supplier[]):
       archived: i % 97 === 0,
       createdAt: 0,
       updatedAt: 0,
-      bin: { [home]: `A${i % 30}-${i % 7}` },
     };
+    if (i % 5 < 3) product.bin = { [home]: `A${i % 30}-${i % 7}` };
+    return product;
   });
 }
 
@@ -54,7 +69,7 @@ export const benchmarks: Benchmark[] = [
     // just splitting the file into fields.
     name: "10,000-row product CSV read and planned vs csvRead alone",
     goal: 3,
-    runs: 9,
+    runs: 21,
     setup() {
       const locations: Location[] = ["Main", "Back room", "Van | 2"].map((name, i) => ({
         id: `L${i}`,

@@ -323,6 +323,41 @@ describe("drafts", () => {
     );
   });
 
+  it("splits breakdowns as a plain split at the separator would", () => {
+    // The rule written the simple way: split at " | ", join pieces without ":" to the
+    // next, split each entry at its last ":".
+    const reference = (text: string) => {
+      const bins: { place: string; code: string }[] = [];
+      let failed = false;
+      let pending = "";
+      for (const piece of text.split(" | ")) {
+        const joined = pending === "" ? piece : `${pending} | ${piece}`;
+        const colon = joined.lastIndexOf(":");
+        if (colon < 0) {
+          pending = joined;
+          continue;
+        }
+        pending = "";
+        const place = joined.slice(0, colon).trim();
+        const code = joined.slice(colon + 1).trim();
+        if (place === "" || code === "") failed = true;
+        else bins.push({ place, code });
+      }
+      if (pending.trim() !== "") failed = true;
+      return failed || bins.length === 0 ? undefined : bins;
+    };
+    const token = fc.constantFrom("a", "B", ":", " | ", "|", " ", "\u00a0");
+    fc.assert(
+      fc.property(fc.string({ unit: token, maxLength: 10 }), (text) => {
+        const cell = text.trim();
+        if (cell === "") return;
+        const { draft } = draftOf(["Name", "Bins by location"], ["A", cell]);
+        expect(draft.bins).toEqual(reference(cell));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
   it.each<[string, Partial<ImportDraft>, string[]]>([
     [
       "Main: A1 | Back | Room: B-2",

@@ -415,63 +415,133 @@ export function isNoLocationName(place: string): boolean {
 }
 
 const SPACE = 0x20;
+const COLON = 0x3a;
+const BAR = 0x7c;
 
 function printable(code: number): boolean {
   return code > SPACE && code < 0x7f;
 }
 
 /**
- * Splits a breakdown cell into `parts` (emptied first) as place, value, place, value…
- * A piece without ":" belongs to the next piece, so place names may contain the
- * separator; each entry splits at its last ":". Answers whether some piece could not
- * be read.
+ * What `splitBreakdown` found, reused by every cell (a large file has tens of thousands
+ * of them): per entry its place, and where its value starts and ends in the cell.
  */
-function splitBreakdown(text: string, parts: string[]): boolean {
-  parts.length = 0;
+const breakdown = {
+  places: [] as string[],
+  from: [] as number[],
+  to: [] as number[],
+  /** Filled in by the stock reader. */
+  qty: [] as number[],
+  count: 0,
+  failed: false,
+};
+
+/**
+ * Splits a breakdown cell into `breakdown`. A piece without ":" belongs to the next
+ * piece, so place names may contain the separator; each entry splits at its last ":".
+ * `failed` tells that some piece could not be read.
+ */
+function splitBreakdown(text: string): typeof breakdown {
+  breakdown.count = 0;
   let failed = false;
-  // The entry runs from `start` (pieces without ":" joined in) to the end of the piece
-  // that begins at `from`; pieces are found in the text itself, so nothing is rejoined.
+  // One pass: `start` is where the entry began (pieces without ":" join the next one),
+  // `piece` where the current piece began and `colon` the last ":" seen.
   let start = 0;
-  let from = 0;
-  for (;;) {
-    const found = text.indexOf(BREAKDOWN_SEPARATOR, from);
-    const end = found < 0 ? text.length : found;
-    const colon = end > start ? text.lastIndexOf(":", end - 1) : -1;
-    if (colon < start) {
-      if (found < 0) {
+  let piece = 0;
+  let colon = -1;
+  const n = text.length;
+  for (let i = 0; i <= n; i++) {
+    const code = i < n ? text.charCodeAt(i) : -1;
+    if (code === COLON) {
+      colon = i;
+      continue;
+    }
+    const separator =
+      code === SPACE && text.charCodeAt(i + 1) === BAR && text.charCodeAt(i + 2) === SPACE;
+    if (!separator && code !== -1) continue;
+    if (colon < piece) {
+      if (code === -1) {
         if (text.slice(start).trim() !== "") failed = true;
         break;
       }
       // An empty piece joins nothing to the next one.
-      if (end === from && start === from) start = found + BREAKDOWN_SEPARATOR.length;
-      from = found + BREAKDOWN_SEPARATOR.length;
-      continue;
+      if (i === piece && start === piece) start = i + BREAKDOWN_SEPARATOR.length;
+    } else {
+      const place = placeText(text, start, colon);
+      const valueFrom = trimStart(text, colon + 1, i);
+      const valueTo = trimEnd(text, valueFrom, i);
+      if (place === "" || isBlankRange(text, valueFrom, valueTo)) failed = true;
+      else {
+        const k = breakdown.count++;
+        breakdown.places[k] = place;
+        breakdown.from[k] = valueFrom;
+        breakdown.to[k] = valueTo;
+      }
+      if (code === -1) break;
+      start = i + BREAKDOWN_SEPARATOR.length;
     }
-    const place = trimmedSlice(text, start, colon);
-    const value = trimmedSlice(text, colon + 1, end);
-    if (place === "" || value === "") failed = true;
-    else parts.push(place, value);
-    if (found < 0) break;
-    start = from = found + BREAKDOWN_SEPARATOR.length;
+    piece = i + BREAKDOWN_SEPARATOR.length;
+    i += BREAKDOWN_SEPARATOR.length - 1;
   }
-  return failed;
+  breakdown.failed = failed;
+  return breakdown;
+}
+
+function trimStart(text: string, from: number, to: number): number {
+  while (from < to && text.charCodeAt(from) === SPACE) from++;
+  return from;
+}
+
+function trimEnd(text: string, from: number, to: number): number {
+  while (to > from && text.charCodeAt(to - 1) === SPACE) to--;
+  return to;
+}
+
+/** Whether a range holds nothing but blanks (other kinds than the space included). */
+function isBlankRange(text: string, from: number, to: number): boolean {
+  if (from >= to) return true;
+  return !printable(text.charCodeAt(from)) && text.slice(from, to).trim() === "";
 }
 
 /** `text.slice(from, to).trim()`, without the trim when the ends are plain characters. */
 function trimmedSlice(text: string, from: number, to: number): string {
-  let start = from;
-  let end = to;
-  while (start < end && text.charCodeAt(start) === SPACE) start++;
-  while (end > start && text.charCodeAt(end - 1) === SPACE) end--;
-  const slice = text.slice(start, end);
+  const start = trimStart(text, from, to);
+  const slice = text.slice(start, trimEnd(text, start, to));
   if (slice === "") return slice;
   return printable(slice.charCodeAt(0)) && printable(slice.charCodeAt(slice.length - 1))
     ? slice
     : slice.trim();
 }
 
-/** Reused by every row: the entries become bin and stock parts at once. */
-const breakdownParts: string[] = [];
+/** Place names seen lately: a file names the same few places on every row. */
+const recentPlaces: string[] = [];
+const RECENT_PLACES_KEPT = 16;
+let nextRecentPlace = 0;
+
+/** A place name from a breakdown, trimmed; one text per name, shared by every row. */
+function placeText(text: string, from: number, to: number): string {
+  const start = trimStart(text, from, to);
+  const end = trimEnd(text, start, to);
+  const length = end - start;
+  for (const place of recentPlaces) {
+    if (place.length === length && text.startsWith(place, start)) return place;
+  }
+  const place = trimmedSlice(text, start, end);
+  if (place !== "" && place.length === length) {
+    recentPlaces[nextRecentPlace] = place;
+    nextRecentPlace = (nextRecentPlace + 1) % RECENT_PLACES_KEPT;
+  }
+  return place;
+}
+
+/** A quantity in `text[from, to)` (trimmed of spaces), read as `readQuantity` reads it. */
+function quantityIn(text: string, from: number, to: number, decimals: boolean): number {
+  if (printable(text.charCodeAt(from)) && printable(text.charCodeAt(to - 1))) {
+    const plain = plainQuantity(plainNumber(text, from, to), decimals);
+    if (plain !== undefined) return plain;
+  }
+  return readQuantity(trimmedSlice(text, from, to), decimals);
+}
 
 const APOSTROPHE = 0x27;
 const POINT = 0x2e;
@@ -522,15 +592,15 @@ function cellText(fields: readonly string[], column: number): string | undefined
   if (column < 0 || column >= fields.length) return undefined;
   const raw = fields[column];
   let text = typeof raw === "string" ? raw : String(raw ?? "");
+  if (text === "") return text;
+  let first = text.charCodeAt(0);
   // Most cells have nothing to trim; checking the ends is cheaper than trimming. Any
   // end outside printable ASCII may be a blank of another kind, so it is trimmed.
-  if (
-    text !== "" &&
-    (!printable(text.charCodeAt(0)) || !printable(text.charCodeAt(text.length - 1)))
-  ) {
+  if (!printable(first) || !printable(text.charCodeAt(text.length - 1))) {
     text = text.trim();
+    first = text.charCodeAt(0);
   }
-  return text.charCodeAt(0) === APOSTROPHE ? formulaUnguard(text) : text;
+  return first === APOSTROPHE ? formulaUnguard(text) : text;
 }
 
 /** The quantity parser, with a shortcut for plain numbers. */
@@ -610,13 +680,19 @@ const unitKeys = new Map<string, string>();
 const UNIT_KEYS_KEPT = 256;
 
 /** `normaliseUnit` remembered: a file names the same few units on every row. */
+let lastUnitText = "";
+let lastUnitKey = "";
+
 function unitKey(text: string): string {
+  if (text === lastUnitText) return lastUnitKey;
   let key = unitKeys.get(text);
   if (key === undefined) {
     if (unitKeys.size >= UNIT_KEYS_KEPT) unitKeys.clear();
     key = normaliseUnit(text);
     unitKeys.set(text, key);
   }
+  lastUnitText = text;
+  lastUnitKey = key;
   return key;
 }
 
@@ -740,36 +816,39 @@ function readDraft(
 
   const binCell = cellText(fields, at.binByLocation);
   if (binCell) {
-    const parts = breakdownParts;
-    const failed = splitBreakdown(binCell, parts);
-    if (failed || parts.length === 0) {
+    const found = splitBreakdown(binCell);
+    if (found.failed || found.count === 0) {
       warnAt(warnings, line, `Unreadable bin breakdown "${binCell}"; using the Bin column`);
     } else {
-      const bins: BinPart[] = [];
-      for (let i = 0; i < parts.length; i += 2) bins.push({ place: parts[i], code: parts[i + 1] });
+      // Sized up front: a pushed-to list would reserve room for 16 on every row.
+      const bins = new Array<BinPart>(found.count);
+      for (let k = 0; k < found.count; k++) {
+        bins[k] = {
+          place: found.places[k],
+          code: trimmedSlice(binCell, found.from[k], found.to[k]),
+        };
+      }
       draft.bins = bins;
     }
   }
 
   const stockCell = cellText(fields, at.stockByLocation);
   if (stockCell) {
-    const parts = breakdownParts;
-    const failed = splitBreakdown(stockCell, parts);
-    const stock: StockPart[] = [];
+    const found = splitBreakdown(stockCell);
     let read = 0;
-    let unreadable = failed;
-    for (let i = 0; i < parts.length; i += 2) {
-      const place = parts[i];
-      const qty = readQuantity(parts[i + 1], measured);
-      if (!Number.isFinite(qty)) {
-        unreadable = true;
-        continue;
+    let held = 0;
+    let unreadable = found.failed;
+    for (let k = 0; k < found.count; k++) {
+      const qty = quantityIn(stockCell, found.from[k], found.to[k], measured);
+      found.qty[k] = qty;
+      if (!Number.isFinite(qty)) unreadable = true;
+      else {
+        read++;
+        // Places the file lists at 0 hold nothing; they are not an error.
+        if (qty > 0) held++;
       }
-      read++;
-      // Places the file lists at 0 hold nothing; they are not an error.
-      if (qty > 0) stock.push({ place, qty });
     }
-    if (unreadable || parts.length === 0) {
+    if (unreadable || found.count === 0) {
       warnAt(
         warnings,
         line,
@@ -779,9 +858,16 @@ function readDraft(
       );
       draft.stock = [];
     } else {
-      draft.stock = stock;
+      const stock = new Array<StockPart>(held);
       let sum = 0;
-      for (const part of stock) sum += part.qty;
+      let at = 0;
+      for (let k = 0; k < found.count; k++) {
+        const qty = found.qty[k];
+        if (!(qty > 0)) continue;
+        stock[at++] = { place: found.places[k], qty };
+        sum += qty;
+      }
+      draft.stock = stock;
       draft.quantity = round3(sum);
     }
   }
@@ -969,38 +1055,47 @@ export function planImport(
   drafts: readonly ImportDraft[],
   mode: ImportMode,
 ): ImportPlan {
-  const existing = indexBySku(products);
-  const pending = new Map<string, PlannedUpdate>();
-  const newBySku = new Map<string, ImportDraft>();
+  // One index for both kinds of match: SKU to the existing product (the first one with
+  // it) and, once a row has touched it, the planned update or the new product's draft.
+  const bySku = new Map<string, SkuMatch>();
+  for (const product of products) {
+    const key = skuKey(product.sku);
+    if (key !== "" && !bySku.has(key)) bySku.set(key, { product, target: undefined });
+  }
   const created: ImportDraft[] = [];
+  const updated: PlannedUpdate[] = [];
   let skipped = 0;
   const mergeMode = mode === "add" ? "add" : "update";
   for (const draft of drafts) {
     const key = skuKey(draft.sku);
-    const match = key === "" ? undefined : existing.get(key);
-    if (match) {
+    const match = key === "" ? undefined : bySku.get(key);
+    if (match?.product) {
       if (mode === "skip") {
         skipped++;
         continue;
       }
-      let target = pending.get(match.id);
-      if (!target) {
-        target = copyProduct(match);
-        pending.set(match.id, target);
+      if (!match.target) {
+        const copy = copyProduct(match.product);
+        match.target = copy;
+        updated.push(copy);
       }
-      mergeDraft(target, draft, mergeMode);
+      mergeDraft(match.target, draft, mergeMode);
       continue;
     }
-    const earlier = key === "" ? undefined : newBySku.get(key);
-    if (earlier) {
-      mergeDraft(earlier, draft, mergeMode);
+    if (match?.target) {
+      mergeDraft(match.target, draft, mergeMode);
       continue;
     }
     const copy = copyDraft(draft);
     created.push(copy);
-    if (key !== "") newBySku.set(key, copy);
+    if (key !== "") bySku.set(key, { product: undefined, target: copy });
   }
-  return { created, updated: [...pending.values()], skipped };
+  return { created, updated, skipped };
+}
+
+interface SkuMatch {
+  product: Product | undefined;
+  target: MergeTarget | undefined;
 }
 
 /** How many distinct SKUs of the drafts match archived products. */
