@@ -332,6 +332,48 @@ describe("journal operations", () => {
     await expect(store.kv.list("orb:op:v1:*")).rejects.toThrow("Слишком длинный журнал");
     await expect(store.kv.operationsAfter("")).rejects.toThrow("Слишком длинный журнал");
   });
+
+  it("keeps the limit with the count it took once: other windows' appends count, a restore starts over", {
+    timeout: 60_000,
+  }, async () => {
+    const { store, name } = fresh();
+    await store.ready();
+    const ops: Array<[string, unknown]> = [];
+    for (let n = 1; n <= 99_997; n++) ops.push([opKey(n), operation(opKey(n).slice(10), n)]);
+    await rawPut(name, "kv", ops);
+    const append = (target: DeviceStore, after: number) =>
+      target.kv.appendOperation(opKey(after), () => ({
+        key: opKey(after + 1),
+        value: operation(opKey(after + 1).slice(10), after + 1),
+      }));
+    await append(store, 99_997);
+    const other = createDeviceStore({ name, events: new EventTarget() });
+    await append(other, 99_998);
+    await append(store, 99_999);
+    await expect(append(store, 100_000)).rejects.toThrow("Слишком длинный журнал");
+    await expect(append(other, 100_000)).rejects.toThrow("Слишком длинный журнал");
+    const extra = opKey(100_001);
+    await expect(store.kv.set(extra, operation(extra.slice(10), 100_001))).rejects.toThrow(
+      "Слишком длинный журнал",
+    );
+
+    const small = writeZip([
+      {
+        name: "device.json",
+        blob: new TextEncoder().encode(
+          JSON.stringify({
+            app: "kelvo-orbistock-device-backup",
+            version: 1,
+            kv: [[opKey(1), operation(opKey(1).slice(10), 1)]],
+            files: [],
+          }),
+        ),
+      },
+    ]);
+    await store.restoreBackup(await small);
+    await append(store, 100_000);
+    expect(await store.kv.list("orb:op:v1:*")).toEqual([opKey(1), opKey(100_001)]);
+  });
 });
 
 describe("photos", () => {

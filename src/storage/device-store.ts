@@ -82,6 +82,14 @@ const PHOTO_TYPES: Record<string, string> = {
   jpeg: "image/jpeg",
 };
 
+/** The journal keys up to and including `highest`: `count` of them, as one connection counted. */
+interface OperationCount {
+  db: IDBDatabase;
+  epoch: number;
+  count: number;
+  highest: string;
+}
+
 type Issue<T> = (tx: IDBTransaction, fail: (error: unknown) => void) => () => T;
 
 /**
@@ -138,7 +146,7 @@ function guarded(fail: (error: unknown) => void, body: () => void): () => void {
 }
 
 /** The journal keys strictly after `afterKey`, or all of them when it is empty. */
-function operationRange(afterKey = ""): IDBKeyRange {
+function operationRange(afterKey: string | undefined = ""): IDBKeyRange {
   if (afterKey === "") return IDBKeyRange.bound(OPERATION_PREFIX, OPERATION_RANGE_END, false, true);
   return IDBKeyRange.bound(afterKey, OPERATION_RANGE_END, true, true);
 }
@@ -176,6 +184,9 @@ export function createDeviceStore(options: DeviceStoreOptions = {}): DeviceStore
   let opening: Promise<IDBDatabase> | undefined;
   const pending = new Set<Promise<void>>();
   let lastError: unknown;
+  let counted: OperationCount | undefined;
+  /** Raised by a restore, which replaces every operation: earlier counts no longer hold. */
+  let countEpoch = 0;
 
   function open(): Promise<IDBDatabase> {
     opening ??= new Promise<IDBDatabase>((resolve, reject) => {
@@ -271,8 +282,11 @@ export function createDeviceStore(options: DeviceStoreOptions = {}): DeviceStore
   }
 
   /**
-   * Stores an operation unless it would change a stored one or grow the journal past
-   * its limit. The requests of one store run in order, so `count` sees `get`'s answer.
+   * Stores an operation unless it would change a stored one or grow the journal past its
+   * limit. Counting every journal key on each append would cost as much as reading the
+   * whole journal, so only the keys above the highest one this connection counted are
+   * read. Other windows' operations get ids above every stored one, so they land there too.
+   * The requests of one store run in order, so the key read sees `get`'s answer.
    */
   function putOperation(
     store: IDBObjectStore,
@@ -280,16 +294,39 @@ export function createDeviceStore(options: DeviceStoreOptions = {}): DeviceStore
     json: string | undefined,
     fail: (error: unknown) => void,
   ): void {
+    const tx = store.transaction;
+    const known = knownCount(tx.db);
+    const epoch = countEpoch;
     const present = store.get(key);
-    const total = store.count(operationRange());
-    total.onsuccess = guarded(fail, () => {
-      if (present.result !== undefined) {
+    const newer = store.getAllKeys(operationRange(known?.highest), MAX_OPERATIONS + 1);
+    newer.onsuccess = guarded(fail, () => {
+      const isNew = present.result === undefined;
+      if (!isNew) {
         if (JSON.stringify(present.result) !== json) throw new AppError(OPERATION_REWRITE);
-      } else if (total.result + 1 > MAX_OPERATIONS) {
-        throw new AppError(JOURNAL_TOO_LONG);
       }
+      const keys = newer.result as string[];
+      const count = (known?.count ?? 0) + keys.length + (isNew ? 1 : 0);
+      if (isNew && count > MAX_OPERATIONS) throw new AppError(JOURNAL_TOO_LONG);
       store.put(storedForm(json), key);
+      let highest = keys.length > 0 ? keys[keys.length - 1] : (known?.highest ?? "");
+      if (key > highest) highest = key;
+      tx.addEventListener("complete", () => noteCount(tx.db, epoch, count, highest));
     });
+  }
+
+  /** The count this connection last took, unless a restore has replaced the journal since. */
+  function knownCount(db: IDBDatabase): OperationCount | undefined {
+    return counted?.db === db && counted.epoch === countEpoch ? counted : undefined;
+  }
+
+  function noteCount(db: IDBDatabase, epoch: number, count: number, highest: string): void {
+    if (epoch === countEpoch) counted = { db, epoch, count, highest };
+  }
+
+  /** A read of every journal key also tells how many there are. */
+  function noteAllKeys(db: IDBDatabase, epoch: number, keys: IDBValidKey[]): void {
+    if (keys.length > MAX_OPERATIONS) return;
+    noteCount(db, epoch, keys.length, keys.length > 0 ? (keys[keys.length - 1] as string) : "");
   }
 
   const kv: KeyValueStore = {
@@ -337,9 +374,13 @@ export function createDeviceStore(options: DeviceStoreOptions = {}): DeviceStore
 
     async list(pattern) {
       if (pattern !== JOURNAL_PATTERN) throw new AppError(BAD_JOURNAL_PATTERN);
+      const epoch = countEpoch;
       const keys = await read([KV_STORE], (tx) => {
         const request = tx.objectStore(KV_STORE).getAllKeys(operationRange(), MAX_OPERATIONS + 1);
-        return () => request.result;
+        return () => {
+          noteAllKeys(tx.db, epoch, request.result);
+          return request.result;
+        };
       });
       if (keys.length > MAX_OPERATIONS) throw new AppError(JOURNAL_TOO_LONG);
       return keys as string[];
@@ -348,11 +389,15 @@ export function createDeviceStore(options: DeviceStoreOptions = {}): DeviceStore
     async operationsAfter(afterKey) {
       checkAfterKey(afterKey);
       const range = operationRange(afterKey);
+      const epoch = countEpoch;
       const [keys, values] = await read([KV_STORE], (tx) => {
         const store = tx.objectStore(KV_STORE);
         const keys = store.getAllKeys(range, MAX_OPERATIONS + 1);
         const values = store.getAll(range, MAX_OPERATIONS + 1);
-        return () => [keys.result, values.result] as const;
+        return () => {
+          if (afterKey === "") noteAllKeys(tx.db, epoch, keys.result);
+          return [keys.result, values.result] as const;
+        };
       });
       return operationPairs(keys, values);
     },
@@ -537,17 +582,23 @@ export function createDeviceStore(options: DeviceStoreOptions = {}): DeviceStore
 
   async function restoreBackup(file: BackupFile): Promise<void> {
     const copy = await inspectBackup(file);
-    await save(() =>
-      write([KV_STORE, FILES_STORE], (tx) => {
-        const kvStore = tx.objectStore(KV_STORE);
-        const filesStore = tx.objectStore(FILES_STORE);
-        kvStore.clear();
-        filesStore.clear();
-        for (const [key, value] of copy.kv) kvStore.put(value, key);
-        for (const [path, record] of copy.files) filesStore.put(record, path);
-        return () => undefined;
-      }),
-    );
+    await save(async () => {
+      countEpoch++;
+      try {
+        await write([KV_STORE, FILES_STORE], (tx) => {
+          const kvStore = tx.objectStore(KV_STORE);
+          const filesStore = tx.objectStore(FILES_STORE);
+          kvStore.clear();
+          filesStore.clear();
+          for (const [key, value] of copy.kv) kvStore.put(value, key);
+          for (const [path, record] of copy.files) filesStore.put(record, path);
+          return () => undefined;
+        });
+      } finally {
+        // Appends that were counted while the restore waited its turn counted the old journal.
+        countEpoch++;
+      }
+    });
   }
 
   return {
