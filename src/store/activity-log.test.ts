@@ -1,3 +1,4 @@
+import { storeBackup } from "./backup";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { entry, product } from "../../test/fixtures/catalogue";
 import { type StoreHarness, storeHarness, stored } from "../../test/fixtures/store-harness";
@@ -93,6 +94,19 @@ describe("the live log cap", () => {
     const archived = (await stored(harness, archiveKey("2025-02"))) as ActivityEntry[];
     expect(archived.map((item) => item.id)).toEqual(["e398", "e399"]);
     expect(store.archives).toEqual([{ month: "2025-02", count: 2 }]);
+  });
+
+  it("puts the entries waiting to be archived into a backup made meanwhile", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const harness = await withFullLog();
+    const { store, backend } = harness;
+    backend.fail({ point: "operation", key: "orb:activity:v1:", times: 1 });
+
+    await receive(store, "first");
+
+    const backup = await storeBackup(store);
+    expect(backup.data.activity).toHaveLength(401);
+    expect(backup.data.activity?.at(-1)?.id).toBe("e399");
   });
 
   it("files a pushed-out entry under its local month", async () => {

@@ -18,7 +18,7 @@ export const SNAPSHOT_UNAVAILABLE_MESSAGE = "That snapshot is no longer availabl
 /** The backup of everything the Store holds, every archived month included. */
 export async function storeBackup(store: Store, at: number = store.now()): Promise<Backup> {
   const archives = await store.loadAllArchives();
-  return makeBackup(store, at, archives);
+  return makeBackup(store.backupSource(), at, archives);
 }
 
 export interface BackupDownload {

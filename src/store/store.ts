@@ -671,8 +671,7 @@ export class Store extends EventTarget {
     try {
       const archives = await this.loadAllArchives();
       // Entries still waiting to be archived belong to the history the copy keeps.
-      const source = { ...this.collections(), activity: this.liveLog() };
-      await writeKey(key, makeBackup(source, entry.at, archives));
+      await writeKey(key, makeBackup(this.backupSource(), entry.at, archives));
       copyWritten = true;
       const index = [entry, ...this.backups];
       const kept = index.slice(0, SAFETY_SNAPSHOTS_KEPT);
@@ -756,14 +755,17 @@ export class Store extends EventTarget {
     });
   }
 
-  /** The collections a backup is made of. */
-  private collections() {
+  /**
+   * The collections a backup is made of, the live log with the entries still waiting to be
+   * archived, so a failing archive never leaves them out of a copy.
+   */
+  backupSource() {
     return {
       settings: this.settings,
       products: this.products,
       locations: this.locations,
       suppliers: this.suppliers,
-      activity: this.activity,
+      activity: this.liveLog(),
       orders: this.orders,
       families: this.families,
       stocktakes: this.stocktakes,
