@@ -27,6 +27,7 @@ let list: ProductsList;
 let round = { baseline: 0, subject: 0 };
 let longest = 0;
 let firstScreen = 0;
+let subjectStart = Number.POSITIVE_INFINITY;
 let observer: PerformanceObserver | undefined;
 let sink = 0;
 
@@ -159,7 +160,11 @@ export const benchmarks: Benchmark[] = [
     setup: () => {
       setup();
       observer = new PerformanceObserver((entries) => {
-        for (const entry of entries.getEntries()) longest = Math.max(longest, entry.duration);
+        for (const entry of entries.getEntries()) {
+          // Only the tasks of the subject's own round count, not the baseline's busy wait.
+          if (entry.startTime < subjectStart) continue;
+          longest = Math.max(longest, entry.duration);
+        }
       });
       observer.observe({ type: "longtask" });
     },
@@ -171,6 +176,7 @@ export const benchmarks: Benchmark[] = [
     },
     subject: async () => {
       longest = 0;
+      subjectStart = performance.now();
       list.search(nextQuery("subject"));
       await list.filled();
       // Long tasks are reported after they end; let the last chunk's report arrive.

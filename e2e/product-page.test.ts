@@ -84,7 +84,9 @@ describe.each([
     expect(await page.textContent(".hero-name")).toBe("Hex bolt");
     expect(await page.title()).toBe("Hex bolt | Orbistock");
     expect(await statValue(page, "On hand")).toBe("3");
-    const shelfRow = page.locator('.page-row:has-text("Shelf A")');
+    const shelfRow = page.locator(
+      '.page-card:has(h2:text-is("Stock by location")) .page-row:has-text("Shelf A")',
+    );
     expect(await shelfRow.getAttribute("class")).toContain("warn");
     expect(await shelfRow.locator(".page-row-sub").textContent()).toBe("min 10 · 7 short");
     expect(await page.textContent(".notes-text")).toBe("Zinc plated\nM8 × 40");

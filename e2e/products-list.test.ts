@@ -84,16 +84,15 @@ function shownNames(page: Page): Promise<string[]> {
   );
 }
 
-async function search(page: Page, text: string): Promise<void> {
+/** Types a search and waits until the list shows `expected` (by name, in order). */
+async function search(page: Page, text: string, expected: readonly string[]): Promise<void> {
   await page.fill('input[aria-label="Search products"]', text);
-  // The list redraws after the typing pause.
-  await page.waitForFunction((typed) => {
+  await page.waitForFunction((wanted) => {
     const names = [...document.querySelectorAll(".products-results .product-link")].map(
       (link) => link.textContent ?? "",
     );
-    const count = document.querySelector(".count-line")?.textContent ?? "";
-    return typed === "" ? names.length === 4 : count.startsWith(`${names.length} of`);
-  }, text);
+    return JSON.stringify(names) === JSON.stringify(wanted);
+  }, expected);
 }
 
 async function toastWith(page: Page, text: string): Promise<void> {
@@ -105,11 +104,15 @@ async function select(page: Page, cards: boolean, names: string[]): Promise<void
   if (cards) {
     await page.click(".select-toggle");
     for (const name of names) {
-      await page.click(`.product-card:has(.product-link:text-is("${name}")) .card-sub`);
+      await page.click(
+        `.products-results .product-card:has(.product-link:text-is("${name}")) .card-sub`,
+      );
     }
   } else {
     for (const name of names) {
-      await page.check(`tr:has(.product-link:text-is("${name}")) .row-check`);
+      await page.check(
+        `.products-results .product-row:has(.product-link:text-is("${name}")) .row-check`,
+      );
     }
   }
 }
@@ -121,17 +124,16 @@ describe.each([
   it("finds products by name, SKU, barcode and bin", async () => {
     const { page } = await setUp(viewport);
     expect(await page.$(cards ? ".product-card" : ".products-table")).not.toBeNull();
-    expect(await shownNames(page)).toEqual(["Hex bolt", MARKUP_NAME, "Wing nut", "Wood glue"]);
+    expect(await shownNames(page)).toEqual([MARKUP_NAME, "Hex bolt", "Wing nut", "Wood glue"]);
     for (const [query, expected] of [
       ["wing", ["Wing nut"]],
       ["hb-100", ["Hex bolt"]],
       ["4006381333931", ["Hex bolt"]],
       ["k1-02", ["Wing nut"]],
     ] as const) {
-      await search(page, query);
-      expect(await shownNames(page)).toEqual(expected);
+      await search(page, query, expected);
     }
-    await search(page, "nothing like this");
+    await search(page, "nothing like this", []);
     await page.waitForSelector('.products-empty h2:text-is("No matches")');
     await screenshot(page, `products-list-${label}-no-matches`);
   });
@@ -194,14 +196,12 @@ describe.each([
     await page.selectOption('select[aria-label="Filter by category"]', "Workshop");
     await page.waitForFunction(() => location.hash.includes("category=Workshop"));
     expect(await shownNames(page)).toEqual(["Hex bolt", "Wood glue"]);
-    await search(page, "workshop");
-    expect(await shownNames(page)).toEqual(["Hex bolt", "Wood glue"]);
+    await search(page, "workshop", ["Hex bolt", "Wood glue"]);
   });
 
   it("shows a product named like markup as plain text", async () => {
     const { page, alerts } = await setUp(viewport);
-    await search(page, "x-1");
-    expect(await shownNames(page)).toEqual([MARKUP_NAME]);
+    await search(page, "x-1", [MARKUP_NAME]);
     expect(await page.$(".products-results img[src='x']")).toBeNull();
     await select(page, cards, [MARKUP_NAME]);
     await page.click('.bulk-bar button:has-text("Archive")');

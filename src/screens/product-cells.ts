@@ -55,6 +55,27 @@ export function statusBadge(status: StatusKey): HTMLElement {
 }
 
 // ---------------------------------------------------------------------------
+// Icons
+
+const iconTemplates = new Map<string, Element>();
+
+/**
+ * The icon as an element: parsed once per name, size and stroke, then cloned, which costs
+ * far less than parsing its markup again in every row of a long list.
+ */
+export function iconElement(name: string, size = 22, stroke = 1.8): Element {
+  const key = `${name}|${size}|${stroke}`;
+  let template = iconTemplates.get(key);
+  if (!template) {
+    const holder = document.createElement("span");
+    holder.innerHTML = icon(name, size, stroke);
+    template = holder.firstElementChild as Element;
+    iconTemplates.set(key, template);
+  }
+  return template.cloneNode(true) as Element;
+}
+
+// ---------------------------------------------------------------------------
 // Thumbnails
 
 /** Where thumbnails get their photos: the photo cache at once, or a read in the background. */
@@ -87,11 +108,11 @@ export class ThumbnailLoads {
 
   /** A square of `size` pixels showing the package icon, or the product's photo. */
   thumbnail(product: Product, size: number, tone = ""): HTMLElement {
-    const square = build(tone ? `span.thumb.tone-${tone}` : "span.thumb", {
-      "aria-hidden": "true",
-      style: { width: `${size}px`, height: `${size}px` },
-      html: icon("package", Math.round(size / 2)),
-    });
+    const square = build(
+      tone ? `span.thumb.tone-${tone}` : "span.thumb",
+      { "aria-hidden": "true", style: { width: `${size}px`, height: `${size}px` } },
+      iconElement("package", Math.round(size / 2)),
+    );
     if (!product.imagePath) return square;
     const ready = this.photos.cached(product);
     if (ready) {

@@ -705,7 +705,7 @@ export function productPageScreen(store: Store, options: ProductPageOptions = {}
         source.code ? `their code ${source.code}` : "",
         lead !== null ? `~${lead} day${plural(lead)} to arrive` : "",
         pack > 0 ? `${formatQty(pack, product.unit)} per pack` : "",
-        cheapest && cheapest === source ? "cheapest on file" : "",
+        cheapest?.supplierId === source.supplierId ? "cheapest on file" : "",
       ].filter(Boolean);
       return pageRow(
         null,

@@ -62,10 +62,12 @@ const $ = <T extends Element = HTMLElement>(selector: string) =>
   list?.element.querySelector<T & HTMLElement>(selector) as T & HTMLElement;
 const $$ = (selector: string) => [...(list?.element.querySelectorAll<HTMLElement>(selector) ?? [])];
 const rowNames = () =>
-  $$(".product-row .product-link, .family-row .family-name").map((e) => e.textContent);
+  $$(
+    ".products-results .product-row .product-link, .products-results .family-row .family-name",
+  ).map((e) => e.textContent);
 const toasts = () => [...document.querySelectorAll(".toast-message")].map((e) => e.textContent);
 const chip = (status: string) => $<HTMLButtonElement>(`.chip[data-status="${status}"]`);
-const box = (id: string) => $<HTMLInputElement>(`tr[data-id="${id}"] .row-check`);
+const box = (id: string) => $<HTMLInputElement>(`.products-results [data-id="${id}"] .row-check`);
 const button = (label: string, root: ParentNode = document) =>
   [...root.querySelectorAll<HTMLButtonElement>("button")].find(
     (b) => b.textContent?.trim() === label || b.getAttribute("aria-label") === label,
@@ -178,10 +180,10 @@ describe("search", () => {
   it("says so when nothing matches, and when there is nothing at all", async () => {
     await mount({ products: catalogue() });
     list?.search("zzz");
-    expect($(".empty-state h2").textContent).toBe("No matches");
+    expect($(".products-results .empty-state h2").textContent).toBe("No matches");
     list?.destroy();
     await mount({});
-    expect($(".empty-state h2").textContent).toBe("No products yet");
+    expect($(".products-results .empty-state h2").textContent).toBe("No products yet");
     expect($(".count-line").textContent).toBe("");
   });
 
@@ -204,7 +206,7 @@ describe("status chips", () => {
   it("keeps a chosen chip whose condition fails, from the address", async () => {
     await mount({ products: catalogue().filter((p) => !p.archived) }, "#/products?status=expiring");
     expect(chip("expiring").hidden).toBe(false);
-    expect($(".empty-state h2").textContent).toBe("No matches");
+    expect($(".products-results .empty-state h2").textContent).toBe("No matches");
   });
 
   it("names the minimum of the filtered location, and only that one", async () => {
@@ -215,7 +217,9 @@ describe("status chips", () => {
     await mount({ products: items, locations: places }, "#/products?status=belowmin&location=a");
     expect(chip("belowmin").textContent).toBe("Below minimum here");
     expect(rowNames()).toEqual(["Short at Front"]);
-    expect($$(".cell-line.warn").map((e) => e.textContent)).toEqual(["min 10: 6 short"]);
+    expect($$(".products-results .cell-line.warn").map((e) => e.textContent)).toEqual([
+      "min 10: 6 short",
+    ]);
     const choice = $<HTMLSelectElement>('select[aria-label="Filter by location"]');
     choice.value = "__none__";
     choice.dispatchEvent(new Event("change"));
@@ -231,23 +235,25 @@ describe("status chips", () => {
     expect(chip("cover").hidden).toBe(false);
     click(chip("cover"));
     expect(rowNames()).toEqual(["Fast"]);
-    expect($("td.cover-urgent").textContent).toBe("2.0d");
+    expect($(".products-results .cover-urgent").textContent).toBe("2.0d");
   });
 });
 
 describe("sorting", () => {
   it("sorts by a column, reverses on a second press and keeps focus on the header", async () => {
     await mount({ products: catalogue() });
-    const header = () => $<HTMLButtonElement>('[data-sort="quantity"]');
+    const header = () => $<HTMLButtonElement>('.products-results [data-sort="quantity"]');
     header().focus();
     click(header());
     expect(rowNames()).toEqual(["Nut", "Bolt", "Glue"]);
     expect(document.activeElement).toBe(header());
-    expect(header().closest("th")?.getAttribute("aria-sort")).toBe("ascending");
+    expect(header().closest(".th")?.getAttribute("aria-sort")).toBe("ascending");
     click(header());
     expect(rowNames()).toEqual(["Glue", "Bolt", "Nut"]);
-    expect(header().closest("th")?.getAttribute("aria-sort")).toBe("descending");
-    expect($('[data-sort="name"]').closest("th")?.getAttribute("aria-sort")).toBe("none");
+    expect(header().closest(".th")?.getAttribute("aria-sort")).toBe("descending");
+    expect(
+      $('.products-results [data-sort="name"]').closest(".th")?.getAttribute("aria-sort"),
+    ).toBe("none");
   });
 
   it("shows a kit sold as a set by what its components allow and cost", async () => {
@@ -265,10 +271,10 @@ describe("sorting", () => {
       }),
     ];
     await mount({ products: items, locations: places });
-    const row = $('tr[data-id="set"]');
+    const row = $('.products-results [data-id="set"]');
     expect(row.querySelector(".qty")?.textContent).toBe("3");
     expect(row.querySelector(".qty")?.getAttribute("title")).toBe("can sell 3");
-    const cost = row.querySelectorAll("td.num")[0] as HTMLElement;
+    const cost = row.querySelectorAll(".td.num")[0] as HTMLElement;
     expect(cost.textContent).toBe("$5.50");
     expect(cost.title).toBe("What its components cost");
   });
@@ -299,22 +305,27 @@ describe("families", () => {
   it("shows one row per family that expands into its variants", async () => {
     await mount({ products: tees(), families: [tee], locations: places });
     expect(rowNames()).toEqual(["Cap", "Tee"]);
-    const row = $('tr[data-family="tee"]');
+    const row = $('.products-results [data-family="tee"]');
     expect(row.querySelector(".sub")?.textContent).toBe("2 variants · Size");
-    expect(row.querySelectorAll("td.num")[0]?.textContent).toBe("$4.00");
-    const toggle = $<HTMLButtonElement>('[data-expand="tee"]');
+    expect(row.querySelectorAll(".td.num")[0]?.textContent).toBe("$4.00");
+    const toggle = $<HTMLButtonElement>('.products-results [data-expand="tee"]');
     expect(toggle.getAttribute("aria-label")).toBe("Expand Tee");
     toggle.focus();
     click(toggle);
-    expect($$(".variant-row .product-link").map((e) => e.textContent)).toEqual(["M", "S"]);
-    expect($('[data-expand="tee"]').getAttribute("aria-label")).toBe("Collapse Tee");
-    expect(document.activeElement).toBe($('[data-expand="tee"]'));
+    expect($$(".products-results .variant-row .product-link").map((e) => e.textContent)).toEqual([
+      "M",
+      "S",
+    ]);
+    expect($('.products-results [data-expand="tee"]').getAttribute("aria-label")).toBe(
+      "Collapse Tee",
+    );
+    expect(document.activeElement).toBe($('.products-results [data-expand="tee"]'));
   });
 
   it("ticks the family box when all its variants are selected, and half when some are", async () => {
     await mount({ products: tees(), families: [tee], locations: places });
-    click($('[data-expand="tee"]'));
-    const familyBox = () => $<HTMLInputElement>('tr[data-family="tee"] .row-check');
+    click($('.products-results [data-expand="tee"]'));
+    const familyBox = () => $<HTMLInputElement>('.products-results [data-family="tee"] .row-check');
     click(box("m"));
     expect(familyBox().indeterminate).toBe(true);
     click(box("s"));
@@ -344,14 +355,14 @@ describe("selection", () => {
   it("forgets the anchor when the order of rows changes", async () => {
     await mount({ products: catalogue() });
     tick("bolt");
-    click($('[data-sort="quantity"]'));
+    click($('.products-results [data-sort="quantity"]'));
     tick("glue", true);
     expect(["bolt", "glue", "nut"].map((id) => box(id).checked)).toEqual([true, true, false]);
   });
 
   it("selects every product shown from the header box, or clears them", async () => {
     await mount({ products: catalogue() });
-    const header = $<HTMLInputElement>("thead .row-check");
+    const header = $<HTMLInputElement>(".products-results .head-row .row-check");
     tick("nut");
     expect(header.indeterminate).toBe(true);
     click(header);
@@ -470,7 +481,7 @@ async function confirmSheetFake(label: string): Promise<void> {
 describe("rows and scanning", () => {
   it("restores an archived product from its row", async () => {
     await mount({ products: catalogue() }, "#/products?status=archived");
-    click(button("Restore", $('tr[data-id="tape"]')));
+    click(button("Restore", $('.products-results [data-id="tape"]')));
     await settle();
     expect(toasts()).toContain('"Tape" restored');
     expect(harness.store.productById("tape")?.archived).toBe(false);

@@ -37,7 +37,7 @@ import { coverText } from "../model/demand";
 import { stockEntries } from "../model/stock";
 import { axisLabel } from "../model/variants";
 import type { FamilyRow } from "../model/variants";
-import { build, empty } from "../ui/element";
+import { build, type Child } from "../ui/element";
 import { icon } from "../ui/icons";
 import { productFragment, type ScreenElement } from "../ui/routes";
 import { listenForScanner } from "../ui/scanner-keys";
@@ -53,6 +53,7 @@ import {
   familyStockEntries,
   focusLocation,
   formatDays,
+  iconElement,
   kitLine,
   listQuantity,
   locationCellElement,
@@ -73,10 +74,12 @@ export const PRODUCTS_HASH = "#/products";
 export const SEARCH_PAUSE_MS = 150;
 /** Cards below this width, the table from it (and always while printing). */
 export const CARD_LAYOUT_QUERY = "(max-width: 900px)";
-/** Rows drawn before the screen is first shown; the rest follow in chunks. */
-export const FIRST_SCREEN_ROWS = 30;
+/** The shortest a row is drawn; enough rows of it to fill the window make the first screen. */
+const ROW_HEIGHT_MIN_PX = 56;
 /** Each chunk of rows stops after this much work, well under the long-task mark. */
 export const CHUNK_BUDGET_MS = 12;
+/** Old rows taken out per step between two looks at the clock. */
+const RETIRE_BATCH = 20;
 export const LONG_PRESS_MS = 500;
 export const LONG_PRESS_SLOP_PX = 8;
 const VIBRATE_MS = 20;
@@ -202,13 +205,31 @@ function iconButton(
 ): HTMLButtonElement {
   return build(
     spec as "button",
-    { type: "button", html: icon(iconName, 16, 2), onclick: onClick, ...props },
+    { type: "button", onclick: onClick, ...props },
+    iconElement(iconName, 16, 2),
     ` ${label}`,
   );
 }
 
-function cell(spec: string, props: Record<string, unknown> | null, ...children: unknown[]) {
-  return build(spec as "td", props, ...(children as never[]));
+/** The table's row actions: an icon with the action's name as its label and tooltip. */
+function tableButton(label: string, iconName: string, onClick: (event: MouseEvent) => void) {
+  return build(
+    "button.icon-btn.row-action",
+    { type: "button", "aria-label": label, title: label, onclick: onClick },
+    iconElement(iconName, 18),
+  );
+}
+
+/** A choice; set through the property, since the builder skips an empty value. */
+function option(value: string, label: string): HTMLOptionElement {
+  const element = build("option", { textContent: label });
+  element.value = value;
+  return element;
+}
+
+/** A cell of the table; rows are laid out on their own, so their cells are grid items. */
+function cell(spec: string, props: Record<string, unknown> | null, ...children: Child[]) {
+  return build(spec as "div", { role: "cell", ...props }, ...children);
 }
 
 /** The Products screen, mounted by the shell at "#/products". */
@@ -300,7 +321,7 @@ export function createProductsList(store: Store, options: ProductsListOptions = 
   });
   const countLine = build("p.count-line.muted", { "aria-live": "polite", role: "status" });
   const controls = build("div.products-controls", null, chipRow, selectToggle);
-  const results = build("div.products-results");
+  let results = build("div.products-results");
 
   // --- Bulk bar -----------------------------------------------------------------------
   const bulkCount = build("strong.bulk-count");
@@ -360,6 +381,8 @@ export function createProductsList(store: Store, options: ProductsListOptions = 
   let familyBoxes = new Map<string, { box: HTMLInputElement; ids: string[] }>();
   let headerBox: HTMLInputElement | null = null;
   let destroyed = false;
+  const retired: HTMLElement[] = [];
+  let retireTimer: ReturnType<typeof setTimeout> | undefined;
 
   const nameOfLocation = (id: string | null | undefined) => store.locationName(id);
   const supplierName = (id: string | null | undefined) =>
@@ -375,10 +398,8 @@ export function createProductsList(store: Store, options: ProductsListOptions = 
   ): boolean {
     const kept = current === "" || choices.some((choice) => choice.value === current);
     select.replaceChildren(
-      build("option", { value: "", textContent: allLabel }),
-      ...choices.map((choice) =>
-        build("option", { value: choice.value, textContent: choice.label }),
-      ),
+      option("", allLabel),
+      ...choices.map((choice) => option(choice.value, choice.label)),
     );
     select.value = kept ? current : "";
     return kept;
@@ -552,7 +573,7 @@ export function createProductsList(store: Store, options: ProductsListOptions = 
     productBoxes = new Map();
     familyBoxes = new Map();
     headerBox = null;
-    empty(results);
+    replaceResults();
     results.classList.toggle("selecting", state.selecting);
 
     if (store.products.length === 0) {
@@ -583,7 +604,7 @@ export function createProductsList(store: Store, options: ProductsListOptions = 
       results.appendChild(list);
       fill(rows, list, (row, index) => cardFor(row, index, next));
     } else {
-      const { table, body } = tableFrame(next);
+      const { table, body } = tableFrame();
       results.appendChild(table);
       fill(rows, body, (row, index) => tableRowFor(row, index, next));
     }
@@ -606,13 +627,49 @@ export function createProductsList(store: Store, options: ProductsListOptions = 
     fillTimer = undefined;
   }
 
+  /**
+   * Puts an empty results area in place of the old one. Taking thousands of rows out of
+   * the page at once would block it for hundreds of milliseconds, so the old area is
+   * only hidden here (its layout kept, none redone) and emptied a chunk at a time later.
+   */
+  function replaceResults(): void {
+    const old = results;
+    results = build("div.products-results");
+    old.before(results);
+    if (old.childElementCount === 0 || state.printing) {
+      old.remove();
+      return;
+    }
+    // Only the area itself changes style; what it holds is neither styled nor laid out again.
+    old.className = "retired-results";
+    retired.push(old);
+    if (retireTimer === undefined) retireTimer = setTimeout(clearRetired, 0);
+  }
+
+  function clearRetired(): void {
+    retireTimer = undefined;
+    const started = performance.now();
+    while (retired.length > 0 && performance.now() - started < CHUNK_BUDGET_MS) {
+      const old = retired[0] as HTMLElement;
+      const rows = old.querySelector(".table-body, .product-cards");
+      if (rows?.lastChild) {
+        for (let i = 0; i < RETIRE_BATCH && rows.lastChild; i++) rows.lastChild.remove();
+        continue;
+      }
+      old.remove();
+      retired.shift();
+    }
+    if (retired.length > 0) retireTimer = setTimeout(clearRetired, 0);
+  }
+
   function fill(
     rows: readonly ProductListRow[],
     target: HTMLElement,
     make: (row: ProductListRow, index: number) => HTMLElement,
   ): void {
     const mine = generation;
-    const first = state.printing ? rows.length : Math.min(FIRST_SCREEN_ROWS, rows.length);
+    const screenful = Math.ceil(window.innerHeight / ROW_HEIGHT_MIN_PX) + 1;
+    const first = state.printing ? rows.length : Math.min(screenful, rows.length);
     const head = document.createDocumentFragment();
     for (let i = 0; i < first; i++) head.appendChild(make(rows[i] as ProductListRow, i));
     target.appendChild(head);
@@ -644,7 +701,12 @@ export function createProductsList(store: Store, options: ProductsListOptions = 
 
   // --- Table --------------------------------------------------------------------------
 
-  function tableFrame(ctx: RenderContext): { table: HTMLElement; body: HTMLElement } {
+  /**
+   * The table: a header row and a body of rows, each row laid out as a grid of its own with
+   * the same columns, so that rows far from view are skipped by the browser's layout while
+   * thousands of them fill in.
+   */
+  function tableFrame(): { table: HTMLElement; body: HTMLElement } {
     headerBox = build("input.row-check", {
       type: "checkbox",
       "aria-label": "Select all shown",
@@ -654,32 +716,27 @@ export function createProductsList(store: Store, options: ProductsListOptions = 
       const current = state.sort === key;
       const direction = current ? (state.dir === 1 ? "ascending" : "descending") : "none";
       return build(
-        num ? "th.num.sortable" : "th.sortable",
-        { scope: "col", "aria-sort": direction },
+        num ? "div.th.num.sortable" : "div.th.sortable",
+        { role: "columnheader", "aria-sort": direction },
         build(
           "button.sort-button",
-          {
-            type: "button",
-            dataset: { sort: key },
-            onclick: () => sortBy(key),
-            html: icon(current ? (state.dir === 1 ? "sortAsc" : "sortDesc") : "sort", 14, 2),
-          },
+          { type: "button", dataset: { sort: key }, onclick: () => sortBy(key) },
+          iconElement(current ? (state.dir === 1 ? "sortAsc" : "sortDesc") : "sort", 14, 2),
           label,
         ),
       );
     };
-    const plain = (label: string, cls = "") =>
-      build(cls ? (`th.${cls}` as "th") : "th", { scope: "col", textContent: label });
+    const plain = (label: string) => build("div.th", { role: "columnheader", textContent: label });
     const [name, cost, quantity, cover] = SORT_COLUMNS.map((c) =>
       sortHeader(c.key, c.label, c.num),
     );
     const head = build(
-      "thead",
-      null,
+      "div.table-head",
+      { role: "rowgroup" },
       build(
-        "tr",
-        null,
-        build("th.col-check", { scope: "col" }, headerBox),
+        "div.tr.head-row",
+        { role: "row" },
+        build("div.th.col-check", { role: "columnheader" }, headerBox),
         name,
         plain("Category"),
         plain("Location"),
@@ -689,17 +746,17 @@ export function createProductsList(store: Store, options: ProductsListOptions = 
         cover,
         plain("Status"),
         build(
-          "th.col-actions",
-          { scope: "col" },
+          "div.th.col-actions",
+          { role: "columnheader" },
           build("span.visually-hidden", { textContent: "Actions" }),
         ),
       ),
     );
-    const body = build("tbody");
+    const body = build("div.table-body", { role: "rowgroup" });
     const table = build(
       "div.table-wrap.products-table-wrap",
       null,
-      build("table.table.products-table", { dataset: { cards: String(ctx.cards) } }, head, body),
+      build("div.products-table", { role: "table", "aria-label": "Products" }, head, body),
     );
     return { table, body };
   }
@@ -746,17 +803,21 @@ export function createProductsList(store: Store, options: ProductsListOptions = 
     return build("a.product-link", { href: productFragment(product.id), textContent: text });
   }
 
-  function actionButtons(product: Product): HTMLElement[] {
-    const first = product.archived
-      ? iconButton("button.btn.small", "Restore", "archiveRestore", (event) => {
+  /** "Restore" or "Adjust stock": a labelled button on cards, an icon button in the table. */
+  function actionButton(product: Product, compact: boolean): HTMLElement {
+    const make = compact
+      ? tableButton
+      : (label: string, name: string, run: (e: MouseEvent) => void) =>
+          iconButton("button.btn.small", label, name, run);
+    return product.archived
+      ? make("Restore", "archiveRestore", (event) => {
           event.stopPropagation();
           void restoreOne(product);
         })
-      : iconButton("button.btn.small", "Adjust stock", "packagePlus", (event) => {
+      : make("Adjust stock", "packagePlus", (event) => {
           event.stopPropagation();
           openAdjustDialog(store, { productId: product.id });
         });
-    return [first];
   }
 
   function tableRowFor(row: ProductListRow, index: number, ctx: RenderContext): HTMLElement {
@@ -779,11 +840,11 @@ export function createProductsList(store: Store, options: ProductsListOptions = 
       unit: product.unit,
     });
     return build(
-      variant ? "tr.product-row.variant-row" : "tr.product-row",
-      { dataset: { id: product.id } },
-      cell("td.col-check", null, productBox(product, index, label)),
+      variant ? "div.tr.product-row.variant-row" : "div.tr.product-row",
+      { role: "row", dataset: { id: product.id } },
+      cell("div.td.col-check", null, productBox(product, index, label)),
       cell(
-        "td.product-cell",
+        "div.td.product-cell",
         null,
         build(
           "div.product-cell-inner",
@@ -797,15 +858,15 @@ export function createProductsList(store: Store, options: ProductsListOptions = 
           ),
         ),
       ),
-      cell("td", { textContent: product.category || "-" }),
-      cell("td", null, locationCellElement(location)),
-      cell("td", { textContent: supplierName(product.supplierId) || "-" }),
-      cell("td.num", {
+      cell("div.td", { textContent: product.category || "-" }),
+      cell("div.td", null, locationCellElement(location)),
+      cell("div.td", { textContent: supplierName(product.supplierId) || "-" }),
+      cell("div.td.num", {
         textContent: formatMoney(cost, ctx.currency),
         title: sellKit ? "What its components cost" : "",
       }),
       cell(
-        "td.num.qty-cell",
+        "div.td.num.qty-cell",
         null,
         build("strong.qty", {
           textContent: formatQty(quantity, product.unit),
@@ -823,21 +884,19 @@ export function createProductsList(store: Store, options: ProductsListOptions = 
           : null,
         short ? build("div.cell-line.warn", { textContent: short }) : null,
       ),
-      cell(cover.urgent ? "td.num.cover-urgent" : "td.num", {
+      cell(cover.urgent ? "div.td.num.cover-urgent" : "div.td.num", {
         textContent: cover.text,
         title: cover.title,
       }),
-      cell("td", null, statusBadge(status)),
+      cell("div.td", null, statusBadge(status)),
       cell(
-        "td.col-actions",
+        "div.td.col-actions",
         null,
         build(
           "div.row-actions",
           null,
-          ...actionButtons(product),
-          iconButton("button.btn.small.ghost", "Edit", "pencil", () =>
-            openProductEditor(store, { productId: product.id }),
-          ),
+          actionButton(product, true),
+          tableButton("Edit", "pencil", () => openProductEditor(store, { productId: product.id })),
         ),
       ),
     );
@@ -865,11 +924,11 @@ export function createProductsList(store: Store, options: ProductsListOptions = 
       " · ",
     );
     return build(
-      "tr.family-row",
-      { dataset: { family: family.id } },
-      cell("td.col-check", null, familyBox(row, index)),
+      "div.tr.family-row",
+      { role: "row", dataset: { family: family.id } },
+      cell("div.td.col-check", null, familyBox(row, index)),
       cell(
-        "td.product-cell",
+        "div.td.product-cell",
         null,
         build(
           "div.product-cell-inner",
@@ -890,17 +949,17 @@ export function createProductsList(store: Store, options: ProductsListOptions = 
           ),
         ),
       ),
-      cell("td", { textContent: family.category || "-" }),
-      cell("td", null, locationCellElement(location)),
-      cell("td", { textContent: supplierName(family.supplierId) || "-" }),
+      cell("div.td", { textContent: family.category || "-" }),
+      cell("div.td", null, locationCellElement(location)),
+      cell("div.td", { textContent: supplierName(family.supplierId) || "-" }),
       held > 0
-        ? cell("td.num", {
+        ? cell("div.td.num", {
             textContent: formatMoney(totals.value / held, ctx.currency),
             title: `Average across the variants · ${value} in stock`,
           })
-        : cell("td.num", { textContent: "-", title: "Nothing on hand to average" }),
+        : cell("div.td.num", { textContent: "-", title: "Nothing on hand to average" }),
       cell(
-        "td.num.qty-cell",
+        "div.td.num.qty-cell",
         null,
         build("strong.qty", { textContent: formatQty(totals.units, unit) }),
         isCountUnit(unit) ? null : build("span.unit", { textContent: ` ${unitLabel(unit)}` }),
@@ -909,19 +968,22 @@ export function createProductsList(store: Store, options: ProductsListOptions = 
           : null,
       ),
       least !== undefined
-        ? cell("td.num", { textContent: `${formatDays(least)}d`, title: "The emptiest variant" })
-        : cell("td.num", { textContent: "-" }),
-      cell("td", null, statusBadge(totals.status)),
+        ? cell("div.td.num", {
+            textContent: `${formatDays(least)}d`,
+            title: "The emptiest variant",
+          })
+        : cell("div.td.num", { textContent: "-" }),
+      cell("div.td", null, statusBadge(totals.status)),
       cell(
-        "td.col-actions",
+        "div.td.col-actions",
         null,
         build(
           "div.row-actions",
           null,
-          iconButton("button.btn.small", "Add a variant", "plus", () =>
+          tableButton("Add a variant", "plus", () =>
             openAddVariantDialog(store, { familyId: family.id }),
           ),
-          iconButton("button.btn.small.ghost", "Edit the family", "pencil", () =>
+          tableButton("Edit the family", "pencil", () =>
             openFamilyDialog(store, { familyId: family.id }),
           ),
         ),
@@ -978,7 +1040,7 @@ export function createProductsList(store: Store, options: ProductsListOptions = 
         build("strong.card-qty-value", { textContent: formatQty(quantity, product.unit) }),
         build("span.card-qty-unit", { textContent: unitLabel(product.unit, quantity) }),
       ),
-      build("div.card-action", null, ...actionButtons(product)),
+      build("div.card-action", null, actionButton(product, false)),
     );
     wireCard(
       card,
@@ -1151,7 +1213,7 @@ export function createProductsList(store: Store, options: ProductsListOptions = 
       const on = state.selection.has(id);
       for (const box of boxes) {
         box.checked = on;
-        box.closest(".product-card, tr")?.classList.toggle("selected", on);
+        box.closest(".product-card, .tr")?.classList.toggle("selected", on);
       }
     }
     for (const { box, ids } of familyBoxes.values()) paintFamilyBox(box, ids);
@@ -1456,6 +1518,8 @@ export function createProductsList(store: Store, options: ProductsListOptions = 
     destroyed = true;
     search.cancel();
     stopFill();
+    if (retireTimer !== undefined) clearTimeout(retireTimer);
+    for (const old of retired.splice(0)) old.remove();
     thumbs.drop();
     unsubscribe();
     stopScanner();
