@@ -204,6 +204,10 @@ describe.each([
     await search(page, "x-1", [MARKUP_NAME]);
     expect(await page.$(".products-results img[src='x']")).toBeNull();
     await select(page, cards, [MARKUP_NAME]);
+    await page.click('.bulk-bar button:has-text("Edit")');
+    expect(await page.textContent(".bulk-names")).toBe(MARKUP_NAME);
+    await page.keyboard.press("Escape");
+    await page.waitForSelector(".sheet-root", { state: "detached" });
     await page.click('.bulk-bar button:has-text("Archive")');
     await toastWith(page, "1 product archived");
     expect(alerts).toEqual([]);

@@ -335,7 +335,7 @@ export function openBulkEditDialog(store: Store, { ids, onSaved }: BulkEditOptio
     } catch (error) {
       if (!isCommitted(error)) {
         submit.disabled = false;
-        failureToast(error, { verb: "save" });
+        failureToast(error, { verb: "save", icon: "alert" });
         return;
       }
       // Recorded though not every value was written: done, and never applied twice.

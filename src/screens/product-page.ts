@@ -340,7 +340,7 @@ export function productPageScreen(store: Store, options: ProductPageOptions = {}
       await setArchived(store, product.id, target);
     } catch (error) {
       if (!isCommitted(error)) {
-        failureToast(error, { verb: "save" });
+        failureToast(error, { verb: "save", icon: "alert" });
         return;
       }
       toast((error as Error).message, { icon: "wifiOff" });

@@ -521,3 +521,62 @@ describe("rows and scanning", () => {
     expect(toasts()).toContain("Exported 4 products");
   });
 });
+
+describe("cards on a narrow screen", () => {
+  const viewport = (width: number) =>
+    (window as unknown as { happyDOM: { setViewport(v: object): void } }).happyDOM.setViewport({
+      width,
+      height: 800,
+    });
+
+  afterEach(() => viewport(1024));
+
+  function press(card: HTMLElement, pointerType: string, moveBy = 0): void {
+    card.dispatchEvent(
+      new PointerEvent("pointerdown", { bubbles: true, pointerType, clientX: 10, clientY: 10 }),
+    );
+    if (moveBy) {
+      card.dispatchEvent(
+        new PointerEvent("pointermove", {
+          bubbles: true,
+          pointerType,
+          clientX: 10 + moveBy,
+          clientY: 10,
+        }),
+      );
+    }
+  }
+
+  it.each([
+    ["a held touch", "touch", 0, true],
+    ["a held pen", "pen", 0, true],
+    ["a held mouse button", "mouse", 0, false],
+    ["a touch that moves away", "touch", 12, false],
+  ])("starts selecting on %s", async (_what, pointerType, moveBy, selects) => {
+    viewport(390);
+    await mount({ products: catalogue() });
+    const card = $(".products-results .product-card[data-id='glue']");
+    expect(card).not.toBeNull();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    press(card, pointerType, moveBy);
+    vi.advanceTimersByTime(499);
+    expect($(".bulk-bar").hidden).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect($(".bulk-bar").hidden).toBe(!selects);
+    expect($(".select-toggle").textContent).toBe(selects ? "Done" : "Select");
+  });
+
+  it("toggles a card's product by a tap while selecting, and opens its page otherwise", async () => {
+    viewport(390);
+    await mount({ products: catalogue() });
+    const card = () => $(".products-results .product-card[data-id='nut']");
+    click(card());
+    expect(location.hash).toBe("#/product/nut");
+    history.replaceState(null, "", "#/products");
+    click($(".select-toggle"));
+    click(card());
+    expect($(".bulk-count").textContent).toBe("1 selected");
+    click(card());
+    expect($(".bulk-bar").hidden).toBe(true);
+  });
+});

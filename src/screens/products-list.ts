@@ -45,6 +45,7 @@ import { confirm } from "../ui/sheet";
 import { toast } from "../ui/toast";
 import { openAdjustDialog } from "./adjust-dialog";
 import { openBulkEditDialog } from "./bulk-edit-dialog";
+import { failureToast } from "./failure-toast";
 import { openAddVariantDialog, openFamilyDialog } from "./family-dialogs";
 import { openProductEditor } from "./product-editor";
 import {
@@ -187,9 +188,9 @@ export function listAddress(filters: {
   return parts.length ? `${PRODUCTS_HASH}?${parts.join("&")}` : PRODUCTS_HASH;
 }
 
-function failure(error: unknown, text: string): void {
-  console.error(text, error);
-  toast(text, OFFLINE);
+/** A failed Store operation: its own words (a refusal, a device message), else "Couldn’t {verb}…". */
+function failure(error: unknown, verb: string): void {
+  failureToast(error, { verb, icon: "alert" });
 }
 
 function committedMessage(error: unknown): string {
@@ -1313,7 +1314,7 @@ export function createProductsList(store: Store, options: ProductsListOptions = 
     try {
       await exportText(productsCsvFileName(localDate(), true), text);
     } catch (error) {
-      failure(error, "Couldn’t export. Check your connection");
+      failure(error, "export");
       return;
     }
     toast(`Exported ${chosen.length} product${plural(chosen.length)}`, { icon: "download" });
@@ -1333,7 +1334,7 @@ export function createProductsList(store: Store, options: ProductsListOptions = 
       count = await bulkSetArchived(store, ids, archive);
     } catch (error) {
       if (!isCommitted(error)) {
-        failure(error, "Couldn’t save. Check your connection");
+        failure(error, "save");
         return;
       }
       message = committedMessage(error);
@@ -1352,7 +1353,7 @@ export function createProductsList(store: Store, options: ProductsListOptions = 
         label: "Undo",
         onClick: () => {
           bulkSetArchived(store, ids, !archive).catch((error) => {
-            if (!isCommitted(error)) failure(error, "Couldn’t undo. Check your connection");
+            if (!isCommitted(error)) failure(error, "undo");
           });
         },
       },
@@ -1378,7 +1379,7 @@ export function createProductsList(store: Store, options: ProductsListOptions = 
       token = await bulkDeleteProducts(store, ids);
     } catch (error) {
       if (!isCommitted(error)) {
-        failure(error, "Couldn’t delete. Check your connection");
+        failure(error, "delete");
         return;
       }
       message = committedMessage(error);
@@ -1405,7 +1406,7 @@ export function createProductsList(store: Store, options: ProductsListOptions = 
         label: "Undo",
         onClick: () => {
           undoDelete(store, undoToken).catch((error) => {
-            if (!isCommitted(error)) failure(error, "Couldn’t restore. Check your connection");
+            if (!isCommitted(error)) failure(error, "restore");
           });
         },
       },
@@ -1419,7 +1420,7 @@ export function createProductsList(store: Store, options: ProductsListOptions = 
       await setArchived(store, product.id, false);
     } catch (error) {
       if (!isCommitted(error)) {
-        failure(error, "Couldn’t restore. Check your connection");
+        failure(error, "restore");
         return;
       }
       toast(committedMessage(error), OFFLINE);
@@ -1438,7 +1439,7 @@ export function createProductsList(store: Store, options: ProductsListOptions = 
     try {
       await exportText(productsCsvFileName(localDate()), text);
     } catch (error) {
-      failure(error, "Couldn’t export. Check your connection");
+      failure(error, "export");
       return;
     }
     toast(`Exported ${all.length} product${plural(all.length)}`, { icon: "download" });
