@@ -532,8 +532,9 @@ export function createProductsList(store: Store, options: ProductsListOptions = 
     );
     let total = 0;
     const archivedScope = state.status === "archived";
-    for (const product of store.products)
+    for (const product of store.products) {
       if ((product.archived === true) === archivedScope) total++;
+    }
     return {
       rows,
       lookup,
