@@ -3,6 +3,7 @@ import { location, product } from "../../test/fixtures/catalogue";
 import { seededStore } from "../../test/fixtures/catalogue-store";
 import {
   button,
+  choose,
   clearPage,
   control,
   hasControl,
@@ -15,6 +16,7 @@ import {
   until,
 } from "../../test/fixtures/dialogs";
 import { InjectedFailure } from "../../test/fixtures/failing-backend";
+import { lotDateLabel } from "../model/lots";
 import { PRODUCTS_KEY } from "../model/records";
 import { openAdjustDialog } from "./adjust-dialog";
 
@@ -78,6 +80,97 @@ describe("adjust dialog", () => {
     expect(topPanel().textContent).toContain(
       "Takes in $15.00: $15.00 gross profit at today’s cost.",
     );
+  });
+
+  it("prices a sale as soon as Sold is chosen after another reason", async () => {
+    const item = product({ id: "p1", name: "Mug", price: 7.5, cost: 2, stock: { "": 5 } });
+    const { store } = await seededStore({ products: [item] });
+    openAdjustDialog(store, { productId: "p1", mode: "remove", reason: "damaged" });
+    expect(hasControl("Sale price per unit")).toBe(false);
+    button("Sold").click();
+    expect(control("Sale price per unit").value).toBe("7.5");
+    expect(topPanel().textContent).toContain("Takes in $7.50: $5.50 gross profit at today’s cost.");
+  });
+
+  it.each([
+    ["Cost per unit", "add", "-1", "Enter 0 or more."],
+    ["Cost per unit", "add", "1.234", "Use at most two decimals."],
+    ["Sale price per unit", "remove", "-3", "Enter 0 or more."],
+  ] as const)(
+    "refuses %s %j on %s with %j and records nothing",
+    async (name, mode, value, message) => {
+      const item = product({ id: "p1", name: "Mug", price: 7.5, stock: { "": 5 } });
+      const { store } = await seededStore({ products: [item] });
+      openAdjustDialog(store, { productId: "p1", mode });
+      type(control(name), value);
+      apply().click();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(control(name).closest(".field")?.querySelector(".error")?.textContent).toBe(message);
+      expect(document.activeElement).toBe(control(name));
+      expect(store.activity).toHaveLength(0);
+      expect(openSheetCount()).toBe(1);
+    },
+  );
+
+  it("removes from the chosen lot of a product that tracks expiry", async () => {
+    const main = location({ id: "main", name: "Main" });
+    const item = product({
+      id: "p1",
+      name: "Milk",
+      trackExpiry: true,
+      stock: { main: 6 },
+      lots: {
+        main: [
+          { date: "2025-01-10", qty: 4 },
+          { date: "2025-03-01", qty: 2 },
+        ],
+      },
+    });
+    const { store } = await seededStore({ products: [item], locations: [main] });
+    openAdjustDialog(store, { productId: "p1", mode: "remove" });
+    const now = store.now();
+    const [early, late] = [lotDateLabel("2025-01-10", now), lotDateLabel("2025-03-01", now)];
+    expect(topPanel().querySelector(".lots-line")?.textContent).toBe(
+      `At Main: 4 × ${early} · 2 × ${late}`,
+    );
+    choose(control<HTMLSelectElement>("Take from"), "2025-03-01");
+    type(control("Quantity"), "1");
+    apply().click();
+    await until(() => openSheetCount() === 0);
+    expect(store.productById("p1")?.lots?.main).toEqual([
+      { date: "2025-01-10", qty: 4 },
+      { date: "2025-03-01", qty: 1 },
+    ]);
+  });
+
+  it("restores an archived product from its banner", async () => {
+    const item = product({ id: "p1", name: "Tape", archived: true });
+    const { store } = await seededStore({ products: [item] });
+    openAdjustDialog(store, { productId: "p1" });
+    expect(topPanel().querySelector(".banner")?.textContent).toBe(
+      "Archived: hidden from the products list, totals, and alerts. Restore it",
+    );
+    button("Restore it").click();
+    await until(
+      () => topPanel().querySelector(".banner")?.textContent === "Restored to the products list.",
+    );
+    expect(store.productById("p1")?.archived).toBe(false);
+  });
+
+  it.each([
+    ["a changed quantity", () => type(control("Quantity"), "3")],
+    ["a note", () => type(control("Note"), "cycle count")],
+    ["a typed cost", () => type(control("Cost per unit"), "")],
+  ])("asks before closing with %s", async (_case, change) => {
+    const { store } = await seededStore({ products: [product({ id: "p1", cost: 2 })] });
+    openAdjustDialog(store, { productId: "p1" });
+    button("Close").click();
+    expect(openSheetCount()).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    openAdjustDialog(store, { productId: "p1" });
+    change();
+    button("Close").click();
+    await until(() => sheetTitle() === "Discard changes?");
   });
 
   it("starts a recount at the stock there and waits for a change", async () => {

@@ -51,19 +51,27 @@ import {
 import { reportFailure } from "./failure-toast";
 import {
   type ChoiceOption,
+  dialogForm,
   field,
   fieldId,
+  numberInput,
+  numberProblem,
   segmented,
   select,
+  setFieldError,
   setNumberKind,
   setOptions,
   textInput,
 } from "./form-fields";
 
+export type StartKind = "add" | "remove" | "recount" | "set" | "move";
+
 export interface AdjustDialogOptions {
   productId: string;
   /** The kind to start on; "recount" and "set" both name the recount. Default "add". */
-  kind?: "add" | "remove" | "recount" | "set" | "move";
+  mode?: StartKind;
+  /** The same as `mode`, for callers that name it so; `mode` wins when both are given. */
+  kind?: StartKind;
   /** The location to start at (the empty text for "No location"). */
   locationId?: string;
   /** The removal reason to start with; default "sold". */
@@ -91,7 +99,7 @@ const REASONS = REMOVAL_REASONS.map((key) => ({ key, label: REMOVAL_REASON_LABEL
 const ARCHIVED_TEXT = "Archived: hidden from the products list, totals, and alerts. ";
 const EARLIEST_FIRST = "__earliest__";
 
-function startKind(kind: AdjustDialogOptions["kind"]): AdjustKind {
+function startKind(kind: StartKind | undefined): AdjustKind {
   if (kind === "recount") return "set";
   return kind === "remove" || kind === "set" || kind === "move" ? kind : "add";
 }
@@ -115,7 +123,7 @@ export function openAdjustDialog(
     if (sellKit) return kind.key === "remove";
     return kind.key !== "move" || locations.length > 0;
   });
-  const wanted = startKind(options.kind);
+  const wanted = startKind(options.mode ?? options.kind);
   let kind: AdjustKind = offered.some((k) => k.key === wanted) ? wanted : offered[0].key;
   let location = locationKey(
     options.locationId !== undefined ? options.locationId : defaultLocation(product),
@@ -186,7 +194,7 @@ export function openAdjustDialog(
     (value) => {
       reason = value;
       refreshPrice();
-      refreshPreview();
+      refreshAmounts();
     },
   );
   const reasonBlock = build(
@@ -305,27 +313,23 @@ export function openAdjustDialog(
   );
 
   // ---- Cost, sale price, note
-  const costInput = build("input", {
-    type: "number",
-    min: "0",
-    step: "0.01",
-    inputMode: "decimal",
+  const costInput = numberInput("money", {
     placeholder: "Optional",
     oninput: () => {
       costTouched = true;
+      setFieldError(costField, "");
       refreshAmounts();
     },
   });
   const costField = field("Cost per unit", costInput);
   const averageLine = build("p.hint");
   costField.root.insertBefore(averageLine, costField.error);
-  const priceInput = build("input", {
-    type: "number",
-    min: "0",
-    step: "0.01",
-    inputMode: "decimal",
+  const priceInput = numberInput("money", {
     placeholder: "Optional",
-    oninput: () => refreshAmounts(),
+    oninput: () => {
+      setFieldError(priceField, "");
+      refreshAmounts();
+    },
   });
   const priceField = field("Sale price per unit", priceInput);
   const priceHint = build("p.hint");
@@ -334,15 +338,9 @@ export function openAdjustDialog(
   const noteField = field("Note", noteInput);
   const apply = build("button.btn.primary", { type: "submit", textContent: "Apply" });
 
-  const form = build(
+  const form = dialogForm(
     "form.adjust-form",
-    {
-      noValidate: true,
-      onsubmit: (event: Event) => {
-        event.preventDefault();
-        void submit();
-      },
-    },
+    () => void submit(),
     head,
     archivedBanner,
     kitBanner,
@@ -424,6 +422,7 @@ export function openAdjustDialog(
       `Cost per ${perWord()}`;
     costInput.value = amountPrefill(product.cost, packsMode, product, { emptyAtZero: true });
     costTouched = false;
+    setFieldError(costField, "");
   }
 
   function refreshPrice(): void {
@@ -432,6 +431,7 @@ export function openAdjustDialog(
       `Sale price per ${perWord()}`;
     pricePrefill = amountPrefill(product.price, packsMode, product, { emptyAtZero: false });
     priceInput.value = pricePrefill;
+    setFieldError(priceField, "");
   }
 
   function stockHere(): number {
@@ -526,11 +526,26 @@ export function openAdjustDialog(
   }
 
   // ---- Applying
+  function finish(): void {
+    sheet.close();
+    options.onSaved?.();
+  }
+
   async function submit(): Promise<void> {
     if (saving) return;
     const { units } = quantity();
     if (units === null) {
       qtyInput.focus();
+      return;
+    }
+    // A cost or price the field cannot take would otherwise be dropped without a word.
+    const badMoney = [costField, priceField].filter((target) => {
+      const problem = target.root.hidden ? "" : numberProblem(target.control as HTMLInputElement);
+      setFieldError(target, problem);
+      return problem !== "";
+    });
+    if (badMoney.length > 0) {
+      badMoney[0].control.focus();
       return;
     }
     const note = noteInput.value.trim();
@@ -562,15 +577,11 @@ export function openAdjustDialog(
         });
         toast("Stock updated");
       }
-      sheet.close();
-      options.onSaved?.();
+      finish();
     } catch (error) {
       reportFailure(error, {
         verb: "save",
-        done: () => {
-          sheet.close();
-          options.onSaved?.();
-        },
+        done: finish,
         retry: () => {
           saving = false;
           refreshPreview();

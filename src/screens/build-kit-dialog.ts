@@ -17,7 +17,7 @@ import { icon } from "../ui/icons";
 import { openSheet, type SheetHandle } from "../ui/sheet";
 import { toast } from "../ui/toast";
 import { reportFailure } from "./failure-toast";
-import { field, numberInput, quantityKind, select, textInput } from "./form-fields";
+import { dialogForm, field, numberInput, quantityKind, select, textInput } from "./form-fields";
 
 export interface BuildKitDialogOptions {
   productId: string;
@@ -131,6 +131,11 @@ export function openBuildKitDialog(
     hint.textContent = hintText(n);
   }
 
+  function finish(): void {
+    sheet.close();
+    options.onSaved?.();
+  }
+
   async function save(): Promise<void> {
     const n = count();
     if (n === 0 || saving) return;
@@ -148,15 +153,11 @@ export function openBuildKitDialog(
         note: noteInput.value,
       });
       toast(`Built ${formatQty(n, unit)} × ${kitName}`, { icon: "boxes" });
-      sheet.close();
-      options.onSaved?.();
+      finish();
     } catch (error) {
       reportFailure(error, {
         verb: "build",
-        done: () => {
-          sheet.close();
-          options.onSaved?.();
-        },
+        done: finish,
         retry: () => {
           saving = false;
           refresh();
@@ -165,15 +166,9 @@ export function openBuildKitDialog(
     }
   }
 
-  const form = build(
+  const form = dialogForm(
     "form",
-    {
-      noValidate: true,
-      onsubmit: (event: Event) => {
-        event.preventDefault();
-        void save();
-      },
-    },
+    () => void save(),
     build(
       "p.dialog-intro",
       null,

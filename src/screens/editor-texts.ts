@@ -2,14 +2,14 @@
 // notes, the low-stock suggestion, and the SKU and barcode checks.
 import {
   buildableCount,
+  DELETED_COMPONENT_NAME,
+  isSellKit,
   kitComponents,
   kitCost,
   limitingComponent,
-  DELETED_COMPONENT_NAME,
 } from "../model/kits";
 import { reorderPoint, rateText, restockDays } from "../model/demand";
-import { formatMoney, roundMoney } from "../model/money";
-import { formatNumber } from "../model/money";
+import { formatMoney, formatNumber, roundMoney } from "../model/money";
 import { isCountUnit, normaliseUnit, pluralNoun, qtyWithUnit, roundQty } from "../model/quantity";
 import type { KitComponent, KitMode, Product } from "../model/records";
 
@@ -71,17 +71,13 @@ export function kitNote(input: KitNoteInput): string {
   if (cost > 0) parts.push(`${formatMoney(cost, currency)} of components each`);
   if (kind === "sell") {
     parts.push(SELL_KIT_STOCK_NOTE);
-    if (product && !isStoredSellKit(product) && product.quantity > 0) {
+    if (product && !isSellKit(product) && product.quantity > 0) {
       parts.push(
         `Its ${qtyWithUnit(product.quantity, product.unit)} on hand leave stock when you save`,
       );
     }
   }
   return parts.join(" · ");
-}
-
-function isStoredSellKit(product: Pick<Product, "kit" | "components">): boolean {
-  return product.kit === "sell" && kitComponents(product).length > 0;
 }
 
 /**
@@ -143,7 +139,8 @@ function folded(value: unknown): string {
   return typeof value === "string" ? value.trim().toLowerCase() : "";
 }
 
-function quoted(name: string): string {
+/** A product's name between straight double quotation marks, as the messages quote it. */
+export function quoted(name: string): string {
   return `"${name}"`;
 }
 

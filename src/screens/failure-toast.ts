@@ -16,19 +16,21 @@ export function failureMessage(error: unknown, fallback: string): string {
 export interface FailureToastOptions {
   /** "Couldn’t {verb}. Check your connection" when the failure has no words of its own. */
   verb: string;
-  /** The icon for a failure that has its own message; the fallback always shows "wifiOff". */
+  /** The icon for a failure that has its own message; the connection text always shows "wifiOff". */
   icon?: string;
+  /** A text of the dialog's own for a failure without words, shown with `icon` instead. */
+  fallback?: string;
 }
 
-/** Logs the failure and toasts its message, or "Couldn’t {verb}. Check your connection". */
+/** Logs the failure and toasts its message, else the fallback text. */
 export function failureToast(
   error: unknown,
-  { verb, icon = "wifiOff" }: FailureToastOptions,
+  { verb, icon = "wifiOff", fallback }: FailureToastOptions,
 ): void {
   console.error(error);
-  const fallback = `Couldn’t ${verb}. Check your connection`;
-  const message = failureMessage(error, fallback);
-  toast(message, { icon: message === fallback ? "wifiOff" : icon });
+  const connection = `Couldn’t ${verb}. Check your connection`;
+  const message = failureMessage(error, fallback ?? connection);
+  toast(message, { icon: fallback === undefined && message === connection ? "wifiOff" : icon });
 }
 
 export interface FailureHandling extends FailureToastOptions {

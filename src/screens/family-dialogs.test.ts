@@ -63,6 +63,16 @@ describe("make this a family", () => {
     expect(button("Make it a family").disabled).toBe(true);
   });
 
+  it("keeps the submit button off while the family is being made, also when typing on", async () => {
+    const { store } = await seededStore({ products: [product({ id: "p1", name: "Shirt" })] });
+    openFamilyDialog(store, { productIds: ["p1"] });
+    button("Make it a family").click();
+    type(control("Family name"), "Shirts");
+    expect(button("Make it a family").disabled).toBe(true);
+    await until(() => toastTexts().includes("Family created. Add the next variant"));
+    expect(store.families).toHaveLength(1);
+  });
+
   it("opens nothing for a product already in a family", async () => {
     const { store } = await seededStore({
       families: [family({ id: "f1", name: "Tee" })],
@@ -183,6 +193,19 @@ describe("edit family", () => {
     await until(() => toastTexts().includes("Split into 3 products"));
     expect(store.families).toHaveLength(0);
     expect(store.products.every((p) => p.familyId === undefined)).toBe(true);
+  });
+
+  it("keeps the family and the editor when splitting fails", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const harness = await threeVariants();
+    harness.backend.fail({ point: "operation", times: 1 });
+    openFamilyDialog(harness.store, { familyId: "f1" });
+    button("Split up").click();
+    await until(() => sheetTitle() === "Split this family up?");
+    button("Split up").click();
+    await until(() => toastTexts().includes("Couldn’t split. Check your connection"));
+    expect(sheetTitle()).toBe("Edit family");
+    expect(harness.store.families).toHaveLength(1);
   });
 
   it("refuses an empty name", async () => {

@@ -5,13 +5,15 @@ import type { Family, Product } from "../model/records";
 import { normaliseUnit, qtyWithUnit, roundQty, UNITS } from "../model/quantity";
 import { axisLabel, cleanAxes, variantName } from "../model/variants";
 import { addVariant, createFamily, dissolveFamily, updateFamily } from "../store/families";
-import { isCommitted, type Store } from "../store/store";
+import type { Store } from "../store/store";
 import { build } from "../ui/element";
 import { confirm, openSheet, type SheetHandle } from "../ui/sheet";
 import { toast } from "../ui/toast";
+import { barcodeConflict, quoted } from "./editor-texts";
 import { reportFailure } from "./failure-toast";
 import {
   datalist,
+  dialogForm,
   type Field,
   field,
   fieldId,
@@ -49,10 +51,6 @@ export interface AddVariantDialogOptions {
 
 function plural(count: number): string {
   return count === 1 ? "" : "s";
-}
-
-function quoted(name: string): string {
-  return `"${name}"`;
 }
 
 function axisSuggestions(): { id: string; list: HTMLDataListElement } {
@@ -116,6 +114,7 @@ function openMakeFamily(
   const valuesBox = build("div.value-fields");
   const preview = build("p.preview", { "aria-live": "polite" });
   const submit = build("button.btn.primary", { type: "submit", textContent: "Make it a family" });
+  let saving = false;
 
   function axes(): string[] {
     return cleanAxes([firstAxis.value, secondAxis.value]);
@@ -150,12 +149,11 @@ function openMakeFamily(
   function refresh(): void {
     const current = axes();
     valuesBox.replaceChildren(...current.map((axis) => valueField(axis).root));
+    submit.disabled = saving || current.length === 0;
     if (current.length === 0) {
       preview.textContent = "Name at least one axis: what makes your variants different.";
-      submit.disabled = true;
       return;
     }
-    submit.disabled = false;
     const typed = values();
     const display = variantName(
       { name: nameInput.value.trim() || product?.name || "", axes: current },
@@ -167,7 +165,8 @@ function openMakeFamily(
 
   async function save(): Promise<void> {
     const current = axes();
-    if (current.length === 0) return;
+    if (saving || current.length === 0) return;
+    saving = true;
     submit.disabled = true;
     try {
       const family = await createFamily(store, productId, {
@@ -192,21 +191,16 @@ function openMakeFamily(
           onSaved?.(store.familyOf(store.productById(productId)));
         },
         retry: () => {
-          submit.disabled = false;
+          saving = false;
+          refresh();
         },
       });
     }
   }
 
-  const form = build(
+  const form = dialogForm(
     "form",
-    {
-      noValidate: true,
-      onsubmit: (event: Event) => {
-        event.preventDefault();
-        void save();
-      },
-    },
+    () => void save(),
     build(
       "p.dialog-intro",
       null,
@@ -296,16 +290,9 @@ export function openAddVariantDialog(
       skuInput.focus();
       return true;
     }
-    const code = barcodeInput.value.trim();
-    const match = code ? store.productByCode(code) : undefined;
-    if (match) {
-      const sameBarcode = match.barcode.trim().toLowerCase() === code.toLowerCase();
-      setFieldError(
-        barcodeField,
-        sameBarcode
-          ? `${quoted(match.name)} already uses this barcode.`
-          : `${quoted(match.name)} uses this as its SKU, and a scan matches either. This would hide it.`,
-      );
+    const conflict = barcodeConflict(store.products, barcodeInput.value);
+    if (conflict) {
+      setFieldError(barcodeField, conflict);
       barcodeInput.focus();
       return true;
     }
@@ -326,6 +313,11 @@ export function openAddVariantDialog(
     return first !== null;
   }
 
+  function finish(variant?: Product): void {
+    sheet.close();
+    options.onSaved?.(variant);
+  }
+
   async function save(): Promise<void> {
     if (saving) return;
     if (numbersProblem() || codesProblem()) return;
@@ -342,15 +334,11 @@ export function openAddVariantDialog(
         quantity: stockInput.value.trim() === "" ? 0 : roundQty(opening, unit),
       });
       toast(`${variant.name} added`, { icon: "boxes" });
-      sheet.close();
-      options.onSaved?.(variant);
+      finish(variant);
     } catch (error) {
       reportFailure(error, {
         verb: "save",
-        done: () => {
-          sheet.close();
-          options.onSaved?.();
-        },
+        done: () => finish(),
         retry: () => {
           saving = false;
           refresh();
@@ -371,15 +359,9 @@ export function openAddVariantDialog(
     );
   }
 
-  const form = build(
+  const form = dialogForm(
     "form",
-    {
-      noValidate: true,
-      onsubmit: (event: Event) => {
-        event.preventDefault();
-        void save();
-      },
-    },
+    () => void save(),
     build(
       "p.dialog-intro",
       null,
@@ -498,6 +480,11 @@ function openEditFamily(
     return Math.max(0, numberValue(input) || 0);
   }
 
+  function finish(): void {
+    sheet.close();
+    onSaved?.(family);
+  }
+
   async function save(): Promise<void> {
     if (saving) return;
     const name = nameInput.value.trim();
@@ -535,15 +522,11 @@ function openEditFamily(
         notes: notesInput.value.trim(),
       });
       toast("Family saved: every variant updated", { icon: "boxes" });
-      sheet.close();
-      onSaved?.(family);
+      finish();
     } catch (error) {
       reportFailure(error, {
         verb: "save",
-        done: () => {
-          sheet.close();
-          onSaved?.(family);
-        },
+        done: finish,
         retry: () => {
           saving = false;
           submit.disabled = false;
@@ -566,12 +549,14 @@ function openEditFamily(
       sheet.close();
       onSaved?.();
     } catch (error) {
-      console.error(error);
-      toast("Couldn’t split. Check your connection", { icon: "wifiOff" });
-      if (isCommitted(error)) {
-        sheet.close();
-        onSaved?.();
-      }
+      reportFailure(error, {
+        verb: "split",
+        done: () => {
+          sheet.close();
+          onSaved?.();
+        },
+        retry: () => {},
+      });
     }
   }
 
@@ -593,15 +578,9 @@ function openEditFamily(
     ),
   );
 
-  const form = build(
+  const form = dialogForm(
     "form",
-    {
-      noValidate: true,
-      onsubmit: (event: Event) => {
-        event.preventDefault();
-        void save();
-      },
-    },
+    () => void save(),
     build(
       "p.dialog-intro",
       null,

@@ -157,6 +157,28 @@ export function datalist(id: string, options: readonly { value: string; label?: 
   return list;
 }
 
+/**
+ * A dialog's form: the fields check themselves (the browser's own checks and messages stay
+ * off), and a submit, by button or Enter, goes to `onSubmit` instead of reloading the page.
+ */
+export function dialogForm(
+  selector: "form" | `form.${string}`,
+  onSubmit: () => void,
+  ...children: Child[]
+): HTMLFormElement {
+  return build(
+    selector,
+    {
+      noValidate: true,
+      onsubmit: (event: Event) => {
+        event.preventDefault();
+        onSubmit();
+      },
+    },
+    ...children,
+  );
+}
+
 /** A folded section whose summary is its title. */
 export function foldedSection(title: string, open: boolean, ...children: Child[]) {
   return build("details.fold", { open }, build("summary", { textContent: title }), ...children);

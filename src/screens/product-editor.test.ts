@@ -256,7 +256,7 @@ describe("product editor: saving", () => {
     openProductEditor(harness.store, { productId: "p1" });
     type(control("Notes"), "Fragile");
     submit();
-    await until(() => toastTexts().includes("Couldn’t save. Check your connection"));
+    await until(() => toastTexts().includes("Ошибка локального сохранения"));
     expect(openSheetCount()).toBe(1);
     expect(control("Notes").value).toBe("Fragile");
     expect(button("Save changes").disabled).toBe(false);
@@ -374,6 +374,19 @@ describe("product editor: opening and leaving", () => {
     await until(() => toastTexts().includes("Product restored"));
     expect(store.activity.some((entry) => entry.kind === "delete")).toBe(false);
     expect(openSheetCount()).toBe(0);
+  });
+
+  it("keeps the product as it was when archiving fails", async () => {
+    quiet();
+    const harness = await seededStore({ products: [product({ id: "p1", name: "Cable" })] });
+    harness.backend.fail({ point: "operation", times: 1 });
+    openProductEditor(harness.store, { productId: "p1" });
+    button("Archive").click();
+    await until(() => sheetTitle() === "Archive product?");
+    button("Archive").click();
+    await until(() => toastTexts().includes("Ошибка локального сохранения"));
+    expect(harness.store.productById("p1")?.archived).toBe(false);
+    expect(sheetTitle()).toBe("Edit product");
   });
 
   it("shows a markup name as text", async () => {

@@ -26,11 +26,12 @@ import { kitSection } from "./editor-kit";
 import { photoField } from "./editor-photo";
 import { placesSection, stockByLocationBlock } from "./editor-places";
 import { sourcesSection } from "./editor-sources";
-import { barcodeConflict, lowStockSuggestion, packNote, skuConflict } from "./editor-texts";
+import { barcodeConflict, lowStockSuggestion, packNote, quoted, skuConflict } from "./editor-texts";
 import { reportFailure } from "./failure-toast";
 import { openAddVariantDialog, openFamilyDialog } from "./family-dialogs";
 import {
   datalist,
+  dialogForm,
   type Field,
   field,
   fieldId,
@@ -59,10 +60,8 @@ export interface ProductEditorOptions {
 export const NAME_REQUIRED_MESSAGE = "A product name is required.";
 export const ARCHIVED_BANNER =
   "Archived: hidden from the products list, totals, and alerts. Its SKU stays reserved.";
-
-function quoted(name: string): string {
-  return `"${name}"`;
-}
+/** The editor's text for a failed save, archive or restore that brings no words of its own. */
+export const LOCAL_SAVE_FAILED = "Ошибка локального сохранения";
 
 /** The starting values of a duplicate: the product's details, none of its identity or stock. */
 export function duplicateValues(product: Product): Partial<Product> {
@@ -457,15 +456,9 @@ export function openProductEditor(
     }
   }
 
-  const form = build(
+  const form = dialogForm(
     "form.product-editor",
-    {
-      noValidate: true,
-      onsubmit: (event: Event) => {
-        event.preventDefault();
-        void submit();
-      },
-    },
+    () => void submit(),
     editing?.archived ? build("p.banner.warn", { textContent: ARCHIVED_BANNER }) : null,
     photo.root,
     nameField.root,
@@ -632,7 +625,8 @@ export function openProductEditor(
 
   async function confirmWriteOff(values: Record<string, unknown>): Promise<boolean> {
     if (!editing || isSellKit(editing) || !(editing.quantity > 0)) return true;
-    if (values.kit !== "sell" || (values.components as unknown[]).length === 0) return true;
+    // A kind without a usable component saves as no kit, which writes nothing off.
+    if (!isSellKit(values as Pick<Product, "kit" | "components">)) return true;
     return confirm({
       title: "Take its stock off the books?",
       message: `${quoted(editing.name)} holds ${qtyWithUnit(editing.quantity, editing.unit)}. Sold as a kit, it holds no stock of its own. Instead, its availability comes from its components, so saving records a recount to zero in the history.`,
@@ -677,6 +671,7 @@ export function openProductEditor(
       reportFailure(error, {
         verb: "save",
         icon: "alert",
+        fallback: LOCAL_SAVE_FAILED,
         done: () => {
           sheet.close();
           onSaved?.();
@@ -728,6 +723,7 @@ export function openProductEditor(
       reportFailure(error, {
         verb: target ? "archive" : "restore",
         icon: "alert",
+        fallback: LOCAL_SAVE_FAILED,
         done: finish,
         retry: () => {},
       });
