@@ -105,6 +105,27 @@ describe("build dialog", () => {
     expect(hint()).toBe("A component is missing from the products list, so this can’t be built.");
   });
 
+  it("leaves the place to the Store without locations, and stays ready to retry a failed build", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const harness = await seededStore({
+      products: [
+        kitOf([{ productId: "b", qty: 1 }]),
+        product({ id: "b", name: "Bolt", stock: { "": 2 } }),
+      ],
+    });
+    harness.backend.fail({ point: "operation", times: 1 });
+    openBuildKitDialog(harness.store, { productId: "k1" });
+    expect(hasControl("Where the built kits land")).toBe(false);
+    button("Build").click();
+    await until(() => toastTexts().includes("Couldn’t build. Check your connection"));
+    expect(openSheetCount()).toBe(1);
+    expect(button("Build").disabled).toBe(false);
+    expect(harness.store.productById("b")?.quantity).toBe(2);
+    button("Build").click();
+    await until(() => openSheetCount() === 0);
+    expect(harness.store.productById("k1")?.stock).toEqual({ "": 1 });
+  });
+
   it("asks before dropping a typed note", async () => {
     const { store } = await seededStore({
       products: [

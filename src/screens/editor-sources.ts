@@ -81,19 +81,23 @@ export function sourcesSection(
     const code = textInput({
       maxLength: 60,
       value: initial?.code ?? "",
+      placeholder: "Their code",
       "aria-label": "The supplier’s own code for this product",
     });
     const price = numberInput("money", {
       value: typeof initial?.price === "number" ? String(initial.price) : "",
+      placeholder: "Price",
       "aria-label": "Price per unit from this supplier",
       oninput: () => refreshNotes(),
     });
     const pack = numberInput("whole", {
       value: initial?.packSize ? String(initial.packSize) : "",
+      placeholder: "Pack",
       "aria-label": "Units per pack from this supplier",
     });
     const days = numberInput("whole", {
       value: typeof initial?.leadTimeDays === "number" ? String(initial.leadTimeDays) : "",
+      placeholder: "Days",
       "aria-label": "Lead time in days from this supplier",
     });
     const note = build("p.note-line");

@@ -183,6 +183,21 @@ describe("product editor: saving", () => {
     expect(store.productById("p1")).toMatchObject({ kit: "sell", quantity: 0 });
   });
 
+  it("asks nothing when a product without stock becomes a sell-as kit", async () => {
+    const { store } = await seededStore({
+      products: [
+        product({ id: "p1", name: "Gift box" }),
+        product({ id: "c1", name: "Candle", stock: { "": 9 } }),
+      ],
+    });
+    openProductEditor(store, { productId: "p1" });
+    topPanel().querySelector<HTMLInputElement>('input[type=radio][value="sell"]')?.click();
+    choose(control<HTMLSelectElement>("Component"), "c1");
+    submit();
+    await until(() => toastTexts().includes("Product saved"));
+    expect(store.productById("p1")).toMatchObject({ kit: "sell" });
+  });
+
   it("shows a component only what it is part of, with no kit choice", async () => {
     const { store } = await seededStore({
       products: [
