@@ -347,6 +347,17 @@ describe.each([
     }
     await field(dialog, "Quantity").press("Enter");
     await expectOnHand(page, "0");
+
+    // A receipt whose cost the field cannot take records nothing.
+    await dialog.getByRole("button", { name: "Receive", exact: true }).click();
+    await field(dialog, "Quantity").fill("2");
+    await field(dialog, "Cost per unit").fill("-1");
+    await dialog.getByRole("button", { name: "Apply" }).click();
+    await expectText(
+      dialog.locator(".field", { has: field(page, "Cost per unit") }).locator(".error"),
+      "Enter 0 or more.",
+    );
+    await expectOnHand(page, "0");
   });
 
   it("stores a chosen photo with the product and shows it again after a reload", async () => {
