@@ -110,13 +110,36 @@ describe("key-value store", () => {
     expect(store.local).toBe(true);
   });
 
-  it("stores the value as it was when checked, not as the caller changes it later", async () => {
+  it.each([
+    ["before the database is open", false],
+    ["with the database open", true],
+  ])(
+    "stores the value as it was when checked, not as the caller changes it later, %s",
+    async (_, open) => {
+      const { store } = fresh();
+      if (open) await store.ready();
+      const value: Record<string, unknown> = { n: 1, list: [1] };
+      const saving = store.kv.set("orb:settings:v1", value);
+      value.n = Number.NaN;
+      (value.list as unknown[]).push(() => 2);
+      await saving;
+      expect(await store.kv.get("orb:settings:v1")).toEqual({ n: 1, list: [1] });
+    },
+  );
+
+  it("stores what the JSON text of a value reads back as", async () => {
     const { store } = fresh();
-    const value: Record<string, unknown> = { n: 1 };
-    const saving = store.kv.set("orb:settings:v1", value);
-    value.n = Number.NaN;
-    await saving;
-    expect(await store.kv.get("orb:settings:v1")).toEqual({ n: 1 });
+    await store.ready();
+    await store.kv.set("orb:settings:v1", {
+      gone: undefined,
+      list: Object.assign([1, undefined], { extra: 1 }),
+      zero: -0,
+    });
+    const stored = (await store.kv.get("orb:settings:v1")) as Record<string, unknown>;
+    expect(Object.keys(stored)).toEqual(["list", "zero"]);
+    expect(Object.keys(stored.list as unknown[])).toEqual(["0", "1"]);
+    expect(stored.list).toEqual([1, null]);
+    expect(Object.is(stored.zero, 0)).toBe(true);
   });
 
   it.each([

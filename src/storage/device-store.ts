@@ -24,6 +24,7 @@ import {
   MAX_PHOTO_BYTES,
   NOT_PLAIN_DATA,
   OPERATION_PREFIX,
+  checkValue,
   validateValue,
 } from "./value-check";
 import { writeZip } from "./zip";
@@ -162,6 +163,32 @@ function storedForm(json: string | undefined): unknown {
   return json === undefined ? undefined : JSON.parse(json);
 }
 
+/** `getAllRecords`, which not every browser has yet. */
+interface RecordReader {
+  getAllRecords(options: {
+    query: IDBKeyRange;
+    count?: number;
+  }): IDBRequest<Array<{ key: IDBValidKey; value: unknown }>>;
+}
+
+/**
+ * Asks for the operations of `range` with their keys: in one request where the browser
+ * can, else as keys and values side by side. `take` answers once `done` has succeeded.
+ */
+function requestOperations(
+  store: IDBObjectStore,
+  range: IDBKeyRange,
+): { done: IDBRequest; take: () => Array<[IDBValidKey, unknown]> } {
+  const count = MAX_OPERATIONS + 1;
+  if ("getAllRecords" in store) {
+    const request = (store as unknown as RecordReader).getAllRecords({ query: range, count });
+    return { done: request, take: () => request.result.map(({ key, value }) => [key, value]) };
+  }
+  const keys = store.getAllKeys(range, count);
+  const values = store.getAll(range, count);
+  return { done: values, take: () => keys.result.map((key, i) => [key, values.result[i]]) };
+}
+
 function toBlob(data: unknown, path: string): Blob {
   if (data instanceof Blob) return data;
   if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) {
@@ -182,6 +209,8 @@ export function createDeviceStore(options: DeviceStoreOptions = {}): DeviceStore
   const events = () => options.events ?? document;
 
   let opening: Promise<IDBDatabase> | undefined;
+  /** The open database, once the opening has succeeded. */
+  let connection: IDBDatabase | undefined;
   const pending = new Set<Promise<void>>();
   let lastError: unknown;
   let counted: OperationCount | undefined;
@@ -212,6 +241,7 @@ export function createDeviceStore(options: DeviceStoreOptions = {}): DeviceStore
           return;
         }
         db.onversionchange = () => db.close();
+        connection = db;
         resolve(db);
       };
       request.onerror = () => {
@@ -267,18 +297,17 @@ export function createDeviceStore(options: DeviceStoreOptions = {}): DeviceStore
     return transact(db, stores, "readonly", issue);
   }
 
-  async function write<T>(stores: string[], issue: Issue<T>): Promise<T> {
-    const db = await open();
-    return transact(db, stores, "readwrite", issue);
+  /** With the database open, the transaction and its requests are issued before this returns. */
+  function write<T>(stores: string[], issue: Issue<T>): Promise<T> {
+    if (connection) return transact(connection, stores, "readwrite", issue);
+    return open().then((db) => transact(db, stores, "readwrite", issue));
   }
 
   /** Takes listed operations as validated pairs; a damaged one fails the whole read. */
-  function operationPairs(keys: IDBValidKey[], values: unknown[]): Array<[string, unknown]> {
-    if (keys.length > MAX_OPERATIONS) throw new AppError(JOURNAL_TOO_LONG);
-    return keys.map((key, i) => {
-      validateValue(key, values[i]);
-      return [key as string, values[i]];
-    });
+  function operationPairs(records: Array<[IDBValidKey, unknown]>): Array<[string, unknown]> {
+    if (records.length > MAX_OPERATIONS) throw new AppError(JOURNAL_TOO_LONG);
+    for (const [key, value] of records) checkValue(key, value);
+    return records as Array<[string, unknown]>;
   }
 
   /**
@@ -324,7 +353,7 @@ export function createDeviceStore(options: DeviceStoreOptions = {}): DeviceStore
   }
 
   /** A read of every journal key also tells how many there are. */
-  function noteAllKeys(db: IDBDatabase, epoch: number, keys: IDBValidKey[]): void {
+  function noteAllKeys(db: IDBDatabase, epoch: number, keys: readonly IDBValidKey[]): void {
     if (keys.length > MAX_OPERATIONS) return;
     noteCount(db, epoch, keys.length, keys.length > 0 ? (keys[keys.length - 1] as string) : "");
   }
@@ -336,14 +365,19 @@ export function createDeviceStore(options: DeviceStoreOptions = {}): DeviceStore
         const request = tx.objectStore(KV_STORE).get(key);
         return () => request.result as unknown;
       });
-      if (value !== undefined) validateValue(key, value);
+      if (value !== undefined) checkValue(key, value);
       return value;
     },
 
     set(key, value) {
       let json: string | undefined;
+      let stored: unknown;
       try {
-        json = validateValue(key, value);
+        if (isOperationKey(key)) json = validateValue(key, value);
+        // A put clones the value as it is issued: with the database open that happens
+        // before `set` returns, so what the caller changes afterwards cannot reach it.
+        else if (checkValue(key, value, true) && connection) stored = value;
+        else stored = storedForm(JSON.stringify(value));
       } catch (error) {
         return rejected(error);
       }
@@ -351,7 +385,7 @@ export function createDeviceStore(options: DeviceStoreOptions = {}): DeviceStore
         write([KV_STORE], (tx, fail) => {
           const store = tx.objectStore(KV_STORE);
           if (isOperationKey(key)) putOperation(store, key, json, fail);
-          else store.put(storedForm(json), key);
+          else store.put(stored, key);
           return () => undefined;
         }),
       );
@@ -390,16 +424,20 @@ export function createDeviceStore(options: DeviceStoreOptions = {}): DeviceStore
       checkAfterKey(afterKey);
       const range = operationRange(afterKey);
       const epoch = countEpoch;
-      const [keys, values] = await read([KV_STORE], (tx) => {
-        const store = tx.objectStore(KV_STORE);
-        const keys = store.getAllKeys(range, MAX_OPERATIONS + 1);
-        const values = store.getAll(range, MAX_OPERATIONS + 1);
+      const records = await read([KV_STORE], (tx) => {
+        const { take } = requestOperations(tx.objectStore(KV_STORE), range);
         return () => {
-          if (afterKey === "") noteAllKeys(tx.db, epoch, keys.result);
-          return [keys.result, values.result] as const;
+          const taken = take();
+          if (afterKey === "")
+            noteAllKeys(
+              tx.db,
+              epoch,
+              taken.map(([key]) => key),
+            );
+          return taken;
         };
       });
-      return operationPairs(keys, values);
+      return operationPairs(records);
     },
 
     appendOperation(afterKey, decide) {
@@ -436,11 +474,10 @@ export function createDeviceStore(options: DeviceStoreOptions = {}): DeviceStore
               }
               putOperation(store, key, json, fail);
             });
-            const keys = store.getAllKeys(range, MAX_OPERATIONS + 1);
-            const values = store.getAll(range, MAX_OPERATIONS + 1);
-            values.onsuccess = guarded(fail, () => {
+            const { done, take } = requestOperations(store, range);
+            done.onsuccess = guarded(fail, () => {
               try {
-                added = operationPairs(keys.result, values.result);
+                added = operationPairs(take());
               } catch (error) {
                 refuse(error);
               }

@@ -1,5 +1,13 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { checkPhotoPath, isAllowedKey, utf8Length, validateValue } from "./value-check";
+import {
+  checkPhotoPath,
+  checkValue,
+  isAllowedKey,
+  jsonSizeBound,
+  utf8Length,
+  validateValue,
+} from "./value-check";
 
 function nested(levels: number, leaf: unknown = 0): unknown {
   let value = leaf;
@@ -178,6 +186,80 @@ describe("value validation", () => {
     expect(() => validateValue(key, exact)).not.toThrow();
     const over = valueOfJsonBytes(8388609, filler);
     expect(() => validateValue(key, over)).toThrow("Лимит коллекции/операции8МиБ");
+  });
+
+  // Text that JSON escapes, text of every UTF-8 length, and numbers of every form.
+  const awkwardText = fc.string({
+    unit: fc.constantFrom(
+      "a",
+      "é",
+      "€",
+      "😀",
+      "\ud800",
+      "\udfff",
+      "\n",
+      "\u0001",
+      '"',
+      "\\",
+      "\u2028",
+    ),
+    maxLength: 6,
+  });
+  const awkwardValue = fc.letrec((tie) => ({
+    value: fc.oneof(
+      { depthSize: "small" },
+      awkwardText,
+      fc.double({ noNaN: true, noDefaultInfinity: true }),
+      fc.integer(),
+      fc.boolean(),
+      fc.constant(null),
+      fc.constant(undefined),
+      fc.array(tie("value"), { maxLength: 3 }),
+      fc.dictionary(awkwardText, tie("value"), { maxKeys: 3 }),
+    ),
+  })).value;
+
+  it("measures the JSON text to the byte, whatever the text holds, and fractions at most", () => {
+    const hasFraction = (value: unknown): boolean =>
+      typeof value === "number"
+        ? !Number.isSafeInteger(value)
+        : typeof value === "object" && value !== null && Object.values(value).some(hasFraction);
+    fc.assert(
+      fc.property(
+        awkwardValue.filter((value) => value !== undefined),
+        (value) => {
+          const bytes = utf8Length(JSON.stringify(value));
+          if (hasFraction(value)) expect(jsonSizeBound(value)).toBeGreaterThanOrEqual(bytes);
+          else expect(jsonSizeBound(value)).toBe(bytes);
+        },
+      ),
+      { numRuns: 500 },
+    );
+  });
+
+  it.each([
+    ["escaped text", '\n\u0001"\\'],
+    ["a lone surrogate", "\ud800"],
+    ["a fraction", 0.1],
+  ])("holds the limit to the byte around %s", (_, sample) => {
+    const bytes = (value: unknown) => utf8Length(JSON.stringify(value));
+    const room = 8388608 - bytes({ sample, pad: "" });
+    expect(() => checkValue(key, { sample, pad: "a".repeat(room) })).not.toThrow();
+    expect(() => checkValue(key, { sample, pad: "a".repeat(room + 1) })).toThrow(
+      "Лимит коллекции/операции8МиБ",
+    );
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ["plain data", { a: [1, "b", null, { c: true }], d: -1.5 }, true],
+    ["an absent value", undefined, true],
+    ["an undefined member", { a: 1, b: undefined }, false],
+    ["an undefined element", [1, undefined], false],
+    ["a hole", new Array(1), false],
+    ["-0", { n: -0 }, false],
+    ["an array with a member of its own", Object.assign([1], { extra: 2 }), false],
+  ])("tells whether %s is stored as it is", (_, value, asIs) => {
+    expect(checkValue(key, value, true)).toBe(asIs);
   });
 
   it("gives the JSON text of the value, or undefined for an absent one", () => {

@@ -66,7 +66,7 @@ const FIXED_KEYS = new Set([
 
 const ID_PATTERN = BACKUP_ID_PATTERN;
 const PHOTO_NAME_PATTERN = /^[A-Za-z0-9_-]{1,160}\.(?:webp|png|jpg|jpeg)$/;
-const FORBIDDEN_MEMBERS = ["__proto__", "prototype", "constructor"];
+const FORBIDDEN_MEMBERS = ["__proto__", "prototype", "constructor"] as const;
 const MAX_CLOCK = Number.MAX_SAFE_INTEGER;
 
 export function isAllowedKey(key: unknown): key is string {
@@ -109,52 +109,150 @@ function isPlainObject(value: object): boolean {
 }
 
 function hasForbiddenMember(value: object): boolean {
-  return FORBIDDEN_MEMBERS.some((name) => Object.hasOwn(value, name));
+  return (
+    Object.hasOwn(value, FORBIDDEN_MEMBERS[0]) ||
+    Object.hasOwn(value, FORBIDDEN_MEMBERS[1]) ||
+    Object.hasOwn(value, FORBIDDEN_MEMBERS[2])
+  );
+}
+
+/** Powers of ten up to the largest safe integer, for counting an integer's digits. */
+const POWERS_OF_TEN = Array.from({ length: 16 }, (_, i) => 10 ** (i + 1));
+/** The longest JSON text of a finite number, such as "-0.0000012345678901234567". */
+const LONGEST_NUMBER = 25;
+const SHORT_ESCAPES = new Set([0x08, 0x09, 0x0a, 0x0c, 0x0d, 0x22, 0x5c]);
+
+/** Text JSON writes as it is: printable ASCII but the quote and the backslash. */
+const PLAIN_TEXT = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/;
+/** From this length on, one pattern test is quicker than looking at each character. */
+const LONG_TEXT = 64;
+
+/** UTF-8 bytes of a string's JSON text: quoted, escaped as JSON.stringify escapes it. */
+function jsonStringBytes(text: string): number {
+  if (text.length >= LONG_TEXT && PLAIN_TEXT.test(text)) return text.length + 2;
+  let bytes = 2;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) {
+      if (code >= 0x20 && code !== 0x22 && code !== 0x5c) bytes += 1;
+      else bytes += SHORT_ESCAPES.has(code) ? 2 : 6;
+    } else if (code < 0x800) bytes += 2;
+    else if (code < 0xd800 || code > 0xdfff) bytes += 3;
+    else if (code <= 0xdbff && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      bytes += 4;
+      i++;
+    } else bytes += 6; // a lone surrogate is written as \uXXXX
+  }
+  return bytes;
+}
+
+/** Bytes of a finite number's JSON text: exact for safe integers, else the longest possible. */
+function numberBytes(value: number): number {
+  if (!Number.isSafeInteger(value)) return LONGEST_NUMBER;
+  const size = value < 0 ? -value : value;
+  let digits = 1;
+  while (digits < POWERS_OF_TEN.length && size >= POWERS_OF_TEN[digits - 1]) digits++;
+  return value < 0 ? digits + 1 : digits;
 }
 
 /**
- * The structural checks in their order of precedence: too complex beats a bad number,
- * which beats an unsafe member name, wherever in the value each one sits.
+ * One walk over a value doing the structural checks in their order of precedence (too
+ * complex beats a bad number, which beats an unsafe member name, wherever in the value
+ * each one sits) and measuring its JSON text on the way.
  */
-function checkStructure(root: unknown): void {
-  let count = 0;
-  let badNumber = false;
-  let unsafeMember = false;
-  let notPlain = false;
-  const visit = (value: unknown, depth: number): void => {
-    count++;
-    if (count > MAX_VALUE_COUNT || depth > MAX_DEPTH) throw new AppError(TOO_COMPLEX);
+class ValueWalk {
+  count = 0;
+  badNumber = false;
+  unsafeMember = false;
+  notPlain = false;
+  /**
+   * Whether the value is exactly what its JSON text reads back as: nothing undefined
+   * inside it, no -0, no members on an array besides its elements. Only looked for when
+   * `storing`, as telling costs a little on every array.
+   */
+  asJson = true;
+
+  constructor(readonly storing: boolean) {}
+
+  /** UTF-8 bytes of the value's JSON text, or more: a fraction counts as the longest number. */
+  visit(value: unknown, depth: number): number {
+    this.count++;
+    if (this.count > MAX_VALUE_COUNT || depth > MAX_DEPTH) throw new AppError(TOO_COMPLEX);
     switch (typeof value) {
-      case "number":
-        if (!Number.isFinite(value)) badNumber = true;
-        return;
       case "string":
+        return jsonStringBytes(value);
+      case "number":
+        if (!Number.isFinite(value)) this.badNumber = true;
+        else if (value === 0 && 1 / value < 0) this.asJson = false;
+        return numberBytes(value);
       case "boolean":
+        return value ? 4 : 5;
       case "undefined":
-        return;
+        return 4;
       case "object":
         break;
       default:
-        notPlain = true;
-        return;
+        this.notPlain = true;
+        return 0;
     }
-    if (value === null) return;
-    if (hasForbiddenMember(value)) unsafeMember = true;
-    if (Array.isArray(value)) {
-      for (let i = 0; i < value.length; i++) visit(value[i], depth + 1);
-      return;
-    }
+    if (value === null) return 4;
+    if (hasForbiddenMember(value)) this.unsafeMember = true;
+    if (Array.isArray(value)) return this.visitArray(value, depth);
     if (!isPlainObject(value)) {
-      notPlain = true;
-      return;
+      this.notPlain = true;
+      return 0;
     }
     const record = value as Record<string, unknown>;
-    for (const name of Object.keys(record)) visit(record[name], depth + 1);
-  };
-  visit(root, 0);
-  if (badNumber) throw new AppError(BAD_NUMBER);
-  if (unsafeMember) throw new AppError(UNSAFE_MEMBER);
-  if (notPlain) throw new AppError(NOT_PLAIN_DATA);
+    let bytes = 1;
+    for (const name of Object.keys(record)) {
+      const member = record[name];
+      const size = this.visit(member, depth + 1);
+      // JSON leaves an undefined member out; a stored copy would keep it.
+      if (member === undefined) this.asJson = false;
+      else bytes += jsonStringBytes(name) + 1 + size + 1;
+    }
+    return bytes === 1 ? 2 : bytes;
+  }
+
+  visitArray(list: unknown[], depth: number): number {
+    let bytes = 1;
+    for (let i = 0; i < list.length; i++) {
+      const element = list[i];
+      bytes += this.visit(element, depth + 1) + 1;
+      if (element === undefined) this.asJson = false;
+    }
+    if (this.storing && Object.keys(list).length !== list.length) this.asJson = false;
+    return list.length === 0 ? 2 : bytes;
+  }
+}
+
+/**
+ * The UTF-8 bytes of the JSON text of a value that passes the structural checks: exact
+ * unless it holds fractions, which count as the longest number.
+ */
+export function jsonSizeBound(value: unknown): number {
+  return new ValueWalk(false).visit(value, 0);
+}
+
+/**
+ * Checks a value for its key, every step in order, without forming its JSON text unless
+ * the size needs it. With `storing`, answers whether the value already is exactly what its
+ * JSON text reads back as, so it may be stored as it is (else the answer means nothing).
+ */
+export function checkValue(key: unknown, value: unknown, storing = false): boolean {
+  checkKey(key);
+  const walk = new ValueWalk(storing);
+  const bytes = walk.visit(value, 0);
+  if (walk.badNumber) throw new AppError(BAD_NUMBER);
+  if (walk.unsafeMember) throw new AppError(UNSAFE_MEMBER);
+  if (walk.notPlain) throw new AppError(NOT_PLAIN_DATA);
+  // The walk's figure is exact for plain data without fractions; anything else is measured.
+  if (value !== undefined && (bytes > MAX_VALUE_BYTES || !walk.asJson)) {
+    const json = JSON.stringify(value);
+    if (json !== undefined) checkSize(json);
+  }
+  if (isOperationKey(key)) checkOperation(key, value);
+  return walk.asJson;
 }
 
 /** Bytes of a string in UTF-8 (JSON text never holds a lone surrogate). */
@@ -209,13 +307,9 @@ function checkOperation(key: string, value: unknown): void {
 
 /**
  * Checks a value for its key, every step in order, and gives its JSON text (undefined
- * for an absent value). Applied to every value written to and read from `kv`.
+ * for an absent value).
  */
 export function validateValue(key: unknown, value: unknown): string | undefined {
-  checkKey(key);
-  checkStructure(value);
-  const json = JSON.stringify(value);
-  if (json !== undefined) checkSize(json);
-  if (isOperationKey(key)) checkOperation(key, value);
-  return json;
+  checkValue(key, value);
+  return JSON.stringify(value);
 }
