@@ -148,19 +148,35 @@ function adjustOne(): Promise<unknown> {
   );
 }
 
-/** Runs `work` and notes the longest task the main thread ran meanwhile. */
+/**
+ * Runs `work` and notes the longest task the main thread ran meanwhile. The long-task
+ * observer reports only tasks over 50 ms, so a ping loop over a message channel measures
+ * too: the largest gap between two pings is the longest time anything else held the thread.
+ */
 async function watchingTasks(work: () => Promise<unknown>): Promise<void> {
   longest = 0;
   observer = new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
   });
   observer.observe({ type: "longtask" });
+  const channel = new MessageChannel();
+  let running = true;
+  let last = performance.now();
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) channel.port2.postMessage(null);
+  };
+  channel.port2.postMessage(null);
   try {
     await work();
     // Long tasks are reported after they end; give the report a turn to arrive.
     await new Promise((resolve) => setTimeout(resolve, 0));
     for (const entry of observer.takeRecords()) longest = Math.max(longest, entry.duration);
   } finally {
+    running = false;
+    channel.port1.close();
     observer.disconnect();
     observer = undefined;
   }
