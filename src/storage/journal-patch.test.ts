@@ -343,4 +343,30 @@ describe("journal order and replay", () => {
     replayKey(operations, PRODUCTS, undefined);
     expect(JSON.stringify(operations)).toBe(before);
   });
+
+  it("replays a run of changes to the last value, leaving the bases, the start and the patches as they were", () => {
+    fc.assert(
+      fc.property(fc.array(value, { minLength: 2, maxLength: 5 }), value, (values, stored) => {
+        const key = PRODUCTS;
+        const operations = values.slice(1).map((after, i) => {
+          const change: Operation["changes"][number] = {
+            key,
+            patch: diff(values[i], after, [key]) ?? { value: after },
+          };
+          if (i === 0) change.base = values[0];
+          return op(String(i + 1), i + 1, [change]);
+        });
+        const frozen = JSON.stringify([operations, stored]);
+        const result = replayKey(operations, key, stored);
+        const last = values.at(-1);
+        expect(
+          deepEqual(result, last === undefined ? last : JSON.parse(JSON.stringify(last))),
+        ).toBe(true);
+        // A second replay over the same operations meets them as they were.
+        expect(JSON.stringify(replayKey(operations, key, stored))).toBe(JSON.stringify(result));
+        expect(JSON.stringify([operations, stored])).toBe(frozen);
+      }),
+      { numRuns: process.env.ORBISTOCK_EXTENSIVE ? 5_000 : 400 },
+    );
+  });
 });

@@ -2,6 +2,9 @@
 // application of a patch, and the replay of one key over a list of operations.
 import { AppError, CONFLICT } from "../model/app-error";
 import { round3 } from "../model/rounding";
+import { isPlainObject, jsonCopy, jsonEqual, setMember } from "./json-value";
+
+export { isPlainObject, jsonCopy };
 
 export interface CounterPatch {
   add: number;
@@ -91,42 +94,8 @@ export function isConflict(error: unknown): boolean {
 
 type PlainObject = Record<string, unknown>;
 
-export function isPlainObject(value: unknown): value is PlainObject {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
-/** Sets a member as plain data, so that a name such as "__proto__" never reaches the prototype. */
-function setMember(target: PlainObject, name: string, value: unknown): void {
-  if (name === "__proto__") {
-    Object.defineProperty(target, name, {
-      value,
-      writable: true,
-      enumerable: true,
-      configurable: true,
-    });
-  } else {
-    target[name] = value;
-  }
-}
-
 function member(source: PlainObject, name: string): unknown {
   return Object.hasOwn(source, name) ? source[name] : undefined;
-}
-
-/** A copy through JSON text, as the journal stores values; absent stays absent. */
-export function jsonCopy<T>(value: T): T {
-  switch (typeof value) {
-    case "undefined":
-    case "string":
-    case "boolean":
-      return value;
-    case "number":
-      return (Number.isFinite(value) ? value : null) as T;
-    default:
-      return value === null ? value : (JSON.parse(JSON.stringify(value)) as T);
-  }
 }
 
 export function deepEqual(a: unknown, b: unknown): boolean {
@@ -186,7 +155,7 @@ function asNumber(value: unknown): number {
 
 /** The patch that turns `before` into `after`, or undefined when both are the same JSON. */
 export function diff(before: unknown, after: unknown, path: readonly string[]): Patch | undefined {
-  if (JSON.stringify(before) === JSON.stringify(after)) return undefined;
+  if (jsonEqual(before, after)) return undefined;
   const absent = after === undefined;
   const inLots = path.includes(LOTS);
   if (inLots && absent) {
@@ -271,10 +240,30 @@ function diffKeyed(
 // ---------------------------------------------------------------------------------------
 // Apply
 //
-// A replay applies thousands of patches to one value, so the value is worked on in place:
-// it is always the replay's own copy. A keyed array is held meanwhile as a `KeyedDraft`
+// A replay applies thousands of patches to one value, so the value is worked on in place,
+// copy on write: it starts as the stored value or a change's base, shared and never
+// changed, and each object a patch changes is first copied once into `Owned`, the set of
+// objects the replay made itself. A keyed array is held meanwhile as a `KeyedDraft`
 // (elements by identity plus a linked order), so that a patch costs what it touches, not
 // the length of the list; `materialize` turns the drafts back into arrays.
+
+/** The objects one replay made and may change in place. */
+type Owned = Set<object>;
+
+/** `value` itself when the replay made it, else a shallow copy of it that the replay owns. */
+function own(value: PlainObject, owned: Owned): PlainObject {
+  if (owned.has(value)) return value;
+  const copy: PlainObject = {};
+  for (const name of Object.keys(value)) setMember(copy, name, value[name]);
+  owned.add(copy);
+  return copy;
+}
+
+function ownedObject(owned: Owned): PlainObject {
+  const made: PlainObject = {};
+  owned.add(made);
+  return made;
+}
 
 type Slot = string | object;
 
@@ -355,39 +344,43 @@ class KeyedDraft {
   }
 }
 
-/** Turns every draft inside a working value back into an array. */
-function materialize(value: unknown): unknown {
+/**
+ * Turns every draft inside a working value back into an array. Drafts sit only in drafts
+ * and in objects the replay owns, so shared parts are passed over as they are.
+ */
+function materialize(value: unknown, owned: Owned): unknown {
   if (value instanceof KeyedDraft) {
     const list: unknown[] = [];
-    for (const slot of value.order.slots()) list.push(materialize(value.elements.get(slot)));
+    for (const slot of value.order.slots()) {
+      list.push(materialize(value.elements.get(slot), owned));
+    }
     return list;
   }
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) value[i] = materialize(value[i]);
-    return value;
-  }
-  if (isPlainObject(value)) {
-    for (const name of Object.keys(value)) {
-      const inner = value[name];
-      if (typeof inner === "object" && inner !== null) setMember(value, name, materialize(inner));
+  if (typeof value === "object" && value !== null && owned.has(value)) {
+    const record = value as PlainObject;
+    for (const name of Object.keys(record)) {
+      const inner = record[name];
+      if (typeof inner === "object" && inner !== null) {
+        setMember(record, name, materialize(inner, owned));
+      }
     }
   }
   return value;
 }
 
-function applyInPlace(value: unknown, patch: Patch): unknown {
+function applyInPlace(value: unknown, patch: Patch, owned: Owned): unknown {
   if (typeof patch !== "object" || patch === null || Array.isArray(patch)) {
     throw new AppError(BAD_PATCH);
   }
   // Stored patches are plain JSON objects: reading a member is enough to tell the shape.
   const shape = patch as Partial<CounterPatch & KeyedArrayPatch & FieldsPatch & ReplacementPatch>;
   if (shape.expected !== undefined) {
-    value = materialize(value);
+    value = materialize(value, owned);
     if (!deepEqual(value, shape.expected)) throw conflict(ORDER_CONFLICT);
   }
   if (shape.add !== undefined) return applyCounter(value, patch as CounterPatch);
-  if (shape.by !== undefined) return applyKeyed(value, patch as KeyedArrayPatch);
-  if (shape.fields !== undefined) return applyFields(value, patch as FieldsPatch);
+  if (shape.by !== undefined) return applyKeyed(value, patch as KeyedArrayPatch, owned);
+  if (shape.fields !== undefined) return applyFields(value, patch as FieldsPatch, owned);
   if ((patch as RemovalPatch).remove === true) return undefined;
   if (Object.hasOwn(patch, "value")) return jsonCopy(shape.value);
   throw new AppError(BAD_PATCH);
@@ -401,14 +394,14 @@ function applyCounter(value: unknown, patch: CounterPatch): unknown {
   return sum;
 }
 
-function applyFields(value: unknown, patch: FieldsPatch): unknown {
+function applyFields(value: unknown, patch: FieldsPatch, owned: Owned): unknown {
   if (typeof patch.fields !== "object" || patch.fields === null) throw new AppError(BAD_PATCH);
-  const target: PlainObject = isPlainObject(value) ? value : {};
+  const target = isPlainObject(value) ? own(value, owned) : ownedObject(owned);
   for (const name of Object.keys(patch.fields)) {
-    const own = Object.hasOwn(target, name);
-    const result = applyInPlace(own ? target[name] : undefined, patch.fields[name]);
+    const present = Object.hasOwn(target, name);
+    const result = applyInPlace(present ? target[name] : undefined, patch.fields[name], owned);
     if (result === undefined) {
-      if (own) delete target[name];
+      if (present) delete target[name];
     } else {
       setMember(target, name, result);
     }
@@ -417,15 +410,15 @@ function applyFields(value: unknown, patch: FieldsPatch): unknown {
   return target;
 }
 
-function toDraft(value: unknown, by: string): KeyedDraft {
+function toDraft(value: unknown, by: string, owned: Owned): KeyedDraft {
   if (value instanceof KeyedDraft) {
     if (value.by === by) return value;
-    return new KeyedDraft(by, materialize(value) as unknown[]);
+    return new KeyedDraft(by, materialize(value, owned) as unknown[]);
   }
   return new KeyedDraft(by, Array.isArray(value) ? value : []);
 }
 
-function applyKeyed(value: unknown, patch: KeyedArrayPatch): unknown {
+function applyKeyed(value: unknown, patch: KeyedArrayPatch, owned: Owned): unknown {
   const { by, lotArray } = patch;
   if (
     typeof by !== "string" ||
@@ -435,7 +428,7 @@ function applyKeyed(value: unknown, patch: KeyedArrayPatch): unknown {
   ) {
     throw new AppError(BAD_PATCH);
   }
-  const draft = toDraft(value, by);
+  const draft = toDraft(value, by, owned);
   for (const id of patch.remove) draft.delete(id);
 
   // Elements that were not in the list before this patch, in the order their rows came.
@@ -445,10 +438,10 @@ function applyKeyed(value: unknown, patch: KeyedArrayPatch): unknown {
     if (existed && !present && !lotArray) throw conflict(RECORD_CONFLICT);
     let element: unknown = draft.elements.get(id);
     if (!present) {
-      element = {};
+      element = ownedObject(owned);
       setMember(element as PlainObject, by, id);
     }
-    const result = applyInPlace(element, elementPatch);
+    const result = applyInPlace(element, elementPatch, owned);
     if (result === undefined) {
       draft.delete(id);
       continue;
@@ -498,26 +491,36 @@ function applyKeyed(value: unknown, patch: KeyedArrayPatch): unknown {
   return draft;
 }
 
-/** The value `patch` makes of `value` (which is not changed), or undefined when it becomes absent. */
+/**
+ * The value `patch` makes of `value` (which is not changed), or undefined when it becomes
+ * absent. The result shares nothing with `value` or `patch`.
+ */
 export function applyPatch(value: unknown, patch: Patch): unknown {
-  return materialize(applyInPlace(jsonCopy(value), patch));
+  const owned: Owned = new Set();
+  return materialize(applyInPlace(jsonCopy(value), patch, owned), owned);
 }
 
 // ---------------------------------------------------------------------------------------
 // Replay
 
-/** Where a replay of one key stands: whether a change of the key was met, and the value so far. */
+/**
+ * Where a replay of one key stands: whether a change of the key was met, the value so far,
+ * and the objects in it that the replay made.
+ */
 export interface ReplayProgress {
   touched: boolean;
   value: unknown;
+  owned: Owned;
 }
 
 /**
- * Starts a replay from `start` (copied). Later `applyChanges` calls work on the progress in
- * place; `finishReplay` gives the plain value.
+ * Starts a replay from `start`, or goes on from a value already replayed with `touched`.
+ * Later `applyChanges` calls work on the progress; `finishReplay` gives the plain value.
+ * Neither `start` nor the operations' bases are changed: the result shares their unchanged
+ * parts, so it must not be changed either.
  */
-export function startReplay(start: unknown): ReplayProgress {
-  return { touched: false, value: jsonCopy(start) };
+export function startReplay(start: unknown, touched = false): ReplayProgress {
+  return { touched, value: start, owned: new Set() };
 }
 
 /**
@@ -529,14 +532,14 @@ export function applyChanges(progress: ReplayProgress, changes: readonly Change[
     const change = changes[i];
     if (!progress.touched) {
       progress.touched = true;
-      progress.value = jsonCopy(change.base);
+      progress.value = change.base;
     }
-    progress.value = applyInPlace(progress.value, change.patch);
+    progress.value = applyInPlace(progress.value, change.patch, progress.owned);
   }
 }
 
 export function finishReplay(progress: ReplayProgress): unknown {
-  return materialize(progress.value);
+  return materialize(progress.value, progress.owned);
 }
 
 /** The changes of `key` in `operations`, in order. */

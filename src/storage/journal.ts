@@ -10,11 +10,11 @@ import {
   diff,
   finishReplay,
   isConflict,
-  jsonCopy,
   type Operation,
   type Patch,
-  type ReplayProgress,
+  startReplay,
 } from "./journal-patch";
+import { jsonCopy, jsonSnapshot } from "./json-value";
 import { installedLayer, type KeyValueLayer } from "./kv";
 import { isOperationId, newOperationId } from "./op-id";
 import { OPERATION_PREFIX } from "./value-check";
@@ -164,11 +164,12 @@ export class OperationJournal {
     options: WriteOptions = {},
   ): Promise<void> {
     const deletes = new Set(options.deletes ?? []);
-    // Copied at once, so later changes by the caller do not leak in. A key given twice
-    // is written once, with its last value.
+    // Copied at once, so later changes by the caller do not leak in; what equals the base
+    // is shared with it rather than copied. A key given twice is written once, with its
+    // last value.
     const values = new Map<string, unknown>();
     try {
-      for (const [key, value] of pairs) values.set(key, jsonCopy(value));
+      for (const [key, value] of pairs) values.set(key, jsonSnapshot(value, this.#bases.get(key)));
     } catch (error) {
       return Promise.reject(error);
     }
@@ -197,7 +198,7 @@ export class OperationJournal {
         recorded.results.map(({ key, value }) =>
           deletes.has(key) || value === undefined
             ? this.#layer.deleteKey(key)
-            : this.#layer.writeKey(key, value),
+            : this.#layer.handOverKey(key, value),
         ),
       );
       const failure = outcomes.find((outcome) => outcome.status === "rejected");
@@ -233,7 +234,8 @@ export class OperationJournal {
       };
       throw new AppError(READ_CONFLICT, { code: CONFLICT, recovery, cause: error });
     }
-    this.#bases.set(key, jsonCopy(value));
+    // Replayed values, bases and caller's copies are never changed, so they may be shared.
+    this.#bases.set(key, value);
     return value;
   }
 
@@ -259,9 +261,7 @@ export class OperationJournal {
     if (from === changes.length && !more) {
       return usable ? { touched: true, value: cached.value } : { touched: false, value: start };
     }
-    const progress: ReplayProgress = usable
-      ? { touched: true, value: jsonCopy(cached.value) }
-      : { touched: false, value: jsonCopy(start) };
+    const progress = usable ? startReplay(cached.value, true) : startReplay(start);
     applyChanges(progress, changes, from);
     applyChanges(progress, changesOf(tail, key));
     return { touched: progress.touched, value: finishReplay(progress) };
@@ -303,7 +303,7 @@ export class OperationJournal {
       id: newOperationId(highestId),
       clock: maxClock + 1,
       changes: kept.map(({ key, patch, base }) =>
-        touched(key) || base === undefined ? { key, patch } : { key, patch, base: jsonCopy(base) },
+        touched(key) || base === undefined ? { key, patch } : { key, patch, base },
       ),
     };
     const withNew = [...tail, operation];

@@ -2,7 +2,7 @@
 // run in call order (a chain per key); different keys never wait for each other.
 import { AppError } from "../model/app-error";
 import type { KeyValueStore, StorageBackend } from "./backend";
-import { jsonCopy } from "./journal-patch";
+import { jsonCopy } from "./json-value";
 
 export const NO_BACKEND = "Локальное хранилище ещё не открыто";
 
@@ -16,6 +16,8 @@ export interface KeyValueLayer {
   store(): KeyValueStore;
   readKey(key: string): Promise<unknown>;
   writeKey(key: string, value: unknown): Promise<void>;
+  /** `writeKey` for a value that nobody changes any more: it is written without a copy. */
+  handOverKey(key: string, value: unknown): Promise<void>;
   deleteKey(key: string): Promise<void>;
   listKeys(prefix: string): Promise<KeyEntry[]>;
 }
@@ -57,6 +59,7 @@ export function createKeyValueLayer(backend: () => StorageBackend): KeyValueLaye
       }
       return chain(key, () => store().set(key, copy));
     },
+    handOverKey: (key, value) => chain(key, () => store().set(key, value)),
     deleteKey: (key) => chain(key, () => store().del(key)),
   };
 }

@@ -1,0 +1,173 @@
+// Values as the journal keeps them: what their JSON text reads back as. Copies, equality of
+// JSON texts, and copies that share every unchanged part with an earlier copy, so that a
+// large collection with one changed record costs a walk, not a copy.
+
+type PlainObject = Record<string, unknown>;
+
+/** Beyond this depth the JSON functions themselves take over (and refuse a cyclic value). */
+const WALK_DEPTH = 256;
+
+export function isPlainObject(value: unknown): value is PlainObject {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** Sets a member as plain data, so that a name such as "__proto__" never reaches the prototype. */
+export function setMember(target: PlainObject, name: string, value: unknown): void {
+  if (name === "__proto__") {
+    Object.defineProperty(target, name, {
+      value,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+  } else {
+    target[name] = value;
+  }
+}
+
+/** A copy through JSON text, as the journal stores values; absent stays absent. */
+export function jsonCopy<T>(value: T): T {
+  switch (typeof value) {
+    case "undefined":
+    case "string":
+    case "boolean":
+      return value;
+    case "number":
+      return (Number.isFinite(value) ? value : null) as T;
+    default:
+      return value === null ? value : (JSON.parse(JSON.stringify(value)) as T);
+  }
+}
+
+/** Arrays and plain objects that JSON writes member by member (no `toJSON` of their own). */
+function isWalkable(value: object): boolean {
+  if (typeof (value as { toJSON?: unknown }).toJSON === "function") return false;
+  return Array.isArray(value) || isPlainObject(value);
+}
+
+/** What JSON writes for an element of an array: nothing writable there becomes null. */
+function asElement(value: unknown): unknown {
+  const type = typeof value;
+  return type === "undefined" || type === "function" || type === "symbol" ? null : value;
+}
+
+/** Whether JSON writes an object member holding this value at all. */
+function isWritten(value: unknown): boolean {
+  const type = typeof value;
+  return type !== "undefined" && type !== "function" && type !== "symbol";
+}
+
+/** Whether the JSON texts of `a` and `b` are the same, without writing them. */
+export function jsonEqual(a: unknown, b: unknown, depth = 0): boolean {
+  if (a === b) return true;
+  if (
+    typeof a !== "object" ||
+    typeof b !== "object" ||
+    a === null ||
+    b === null ||
+    depth > WALK_DEPTH ||
+    !isWalkable(a) ||
+    !isWalkable(b)
+  ) {
+    return JSON.stringify(a) === JSON.stringify(b);
+  }
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) {
+      if (!jsonEqual(asElement(a[i]), asElement(b[i]), depth + 1)) return false;
+    }
+    return true;
+  }
+  // The same written members with the same values, in the same order.
+  const left = a as PlainObject;
+  const right = b as PlainObject;
+  const leftNames = Object.keys(left);
+  const rightNames = Object.keys(right);
+  let i = 0;
+  let j = 0;
+  for (;;) {
+    while (i < leftNames.length && !isWritten(left[leftNames[i]])) i++;
+    while (j < rightNames.length && !isWritten(right[rightNames[j]])) j++;
+    if (i === leftNames.length || j === rightNames.length) {
+      return i === leftNames.length && j === rightNames.length;
+    }
+    const name = leftNames[i];
+    if (name !== rightNames[j] || !jsonEqual(left[name], right[name], depth + 1)) return false;
+    i++;
+    j++;
+  }
+}
+
+/**
+ * The same as `jsonCopy(value)`, except that every part whose JSON text equals that of the
+ * same part of `previous` (same member name, same array position) is that part of
+ * `previous` itself, and so is the whole when nothing differs. `previous` must be such a
+ * copy and must never be changed.
+ */
+export function jsonSnapshot<T>(value: T, previous?: unknown): T {
+  return snapshot(value, previous, 0) as T;
+}
+
+function snapshot(value: unknown, previous: unknown, depth: number): unknown {
+  switch (typeof value) {
+    case "string":
+    case "boolean":
+    case "undefined":
+      return value;
+    case "number":
+      // JSON writes non-finite numbers as null, and -0 inside a value as 0 (as `jsonCopy`
+      // does, a number on its own stays as it is).
+      if (!Number.isFinite(value)) return null;
+      return depth === 0 ? value : value + 0;
+    case "object":
+      if (value === null) return null;
+      break;
+    default:
+      return jsonCopy(value);
+  }
+  if (depth > WALK_DEPTH || !isWalkable(value)) return jsonCopy(value);
+  return Array.isArray(value)
+    ? snapshotArray(value, previous, depth)
+    : snapshotObject(value as PlainObject, previous, depth);
+}
+
+// Both build their copy only from the first difference on: up to there it is `previous`.
+
+function snapshotArray(list: unknown[], previous: unknown, depth: number): unknown {
+  const before = Array.isArray(previous) ? previous : [];
+  let copy: unknown[] | undefined = before.length === list.length ? undefined : [];
+  for (let i = 0; i < list.length; i++) {
+    const element = snapshot(asElement(list[i]), before[i], depth + 1);
+    if (copy === undefined && element !== before[i]) copy = before.slice(0, i);
+    copy?.push(element);
+  }
+  return copy ?? before;
+}
+
+function snapshotObject(source: PlainObject, previous: unknown, depth: number): unknown {
+  const before = isPlainObject(previous) ? previous : {};
+  const beforeNames = Object.keys(before);
+  let copy: PlainObject | undefined = isPlainObject(previous) ? undefined : {};
+  // The members written so far, which until `copy` exists are the first ones of `before`.
+  let written = 0;
+  const copyEarlier = (): PlainObject => {
+    const made: PlainObject = {};
+    for (let k = 0; k < written; k++) setMember(made, beforeNames[k], before[beforeNames[k]]);
+    return made;
+  };
+  for (const name of Object.keys(source)) {
+    const member = source[name];
+    if (!isWritten(member)) continue;
+    const earlier = Object.hasOwn(before, name) ? before[name] : undefined;
+    const part = snapshot(member, earlier, depth + 1);
+    if (copy === undefined && (beforeNames[written] !== name || part !== earlier)) {
+      copy = copyEarlier();
+    }
+    if (copy !== undefined) setMember(copy, name, part);
+    written++;
+  }
+  if (copy === undefined && written !== beforeNames.length) copy = copyEarlier();
+  return copy ?? before;
+}
