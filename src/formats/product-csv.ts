@@ -1,13 +1,14 @@
 import { binAt, bins } from "../model/bins";
 import { isSellKit } from "../model/kits";
 import { parseMoneyText, parseQuantityText } from "../model/parse";
-import { COUNT_UNIT, isCountUnit, normaliseUnit } from "../model/quantity";
+import { COUNT_UNIT, isCountUnit, MEASURED_DECIMALS, normaliseUnit } from "../model/quantity";
 import type { Location, Product, Supplier } from "../model/records";
 import { NO_LOCATION, NO_LOCATION_LABEL } from "../model/records";
 import { roundMoney } from "../model/money";
 import { round3 } from "../model/rounding";
 import { defaultLocation, stockEntries } from "../model/stock";
 import { csvCell, csvWrite, formulaUnguard } from "./csv";
+import { SkuIndex, skuKey } from "./sku-index";
 
 // ---------------------------------------------------------------------------
 // The column table
@@ -524,7 +525,11 @@ function placeText(text: string, from: number, to: number): string {
   const end = trimEnd(text, start, to);
   const length = end - start;
   for (const place of recentPlaces) {
-    if (place.length === length && text.startsWith(place, start)) return place;
+    if (place.length !== length) continue;
+    // Compared in place: cheaper than `startsWith` for these short names.
+    let i = 0;
+    while (i < length && place.charCodeAt(i) === text.charCodeAt(start + i)) i++;
+    if (i === length) return place;
   }
   const place = trimmedSlice(text, start, end);
   if (place !== "" && place.length === length) {
@@ -548,6 +553,14 @@ const POINT = 0x2e;
 const ZERO = 0x30;
 /** Up to this many digits a plain number's digits form an exact integer. */
 const PLAIN_DIGITS_MAX = 15;
+/**
+ * Up to this many digits, rounding a plain number to as many decimals as it has, or
+ * more, gives it back unchanged (the scaled value stays far below 2^52).
+ */
+const ROUNDED_DIGITS_MAX = 12;
+const MONEY_DECIMALS = 2;
+/** Decimals of the last plain number read, or Infinity when it might need rounding. */
+let plainDecimals = 0;
 
 /**
  * The value of `text[from, to)` when it is plain digits with at most one point (what
@@ -558,6 +571,7 @@ function plainNumber(text: string, from = 0, to = text.length): number {
   let digits = 0;
   let value = 0;
   let scale = 1;
+  let decimals = 0;
   let point = false;
   for (let i = from; i < to; i++) {
     const code = text.charCodeAt(i);
@@ -569,9 +583,13 @@ function plainNumber(text: string, from = 0, to = text.length): number {
     const digit = code - ZERO;
     if (digit < 0 || digit > 9 || ++digits > PLAIN_DIGITS_MAX) return Number.NaN;
     value = value * 10 + digit;
-    if (point) scale *= 10;
+    if (point) {
+      scale *= 10;
+      decimals++;
+    }
   }
   if (digits === 0) return Number.NaN;
+  plainDecimals = digits <= ROUNDED_DIGITS_MAX ? decimals : Number.POSITIVE_INFINITY;
   return scale === 1 ? value : value / scale;
 }
 
@@ -579,12 +597,35 @@ function plainNumber(text: string, from = 0, to = text.length): number {
 type ColumnIndexes = Record<ProductField, number>;
 
 function columnIndexes(mapping: ColumnMapping): ColumnIndexes {
-  const at = {} as ColumnIndexes;
-  for (const column of PRODUCT_COLUMNS) {
-    const index = mapping[column.key];
-    at[column.key] = typeof index === "number" && index >= 0 ? index : -1;
-  }
-  return at;
+  const at = (key: ProductField) => {
+    const index = mapping[key];
+    return typeof index === "number" && index >= 0 ? index : -1;
+  };
+  // One literal: an object given this many fields one by one becomes a dictionary, slow
+  // to read, and every row reads them all.
+  return {
+    name: at("name"),
+    sku: at("sku"),
+    barcode: at("barcode"),
+    category: at("category"),
+    quantity: at("quantity"),
+    unit: at("unit"),
+    packSize: at("packSize"),
+    packName: at("packName"),
+    location: at("location"),
+    bin: at("bin"),
+    binByLocation: at("binByLocation"),
+    stockByLocation: at("stockByLocation"),
+    supplier: at("supplier"),
+    supplierLeadTime: at("supplierLeadTime"),
+    supplierMinOrder: at("supplierMinOrder"),
+    cost: at("cost"),
+    price: at("price"),
+    lowStock: at("lowStock"),
+    reorderQty: at("reorderQty"),
+    notes: at("notes"),
+    archived: at("archived"),
+  };
 }
 
 /** A mapped cell trimmed and without its formula guard; undefined when the row lacks it. */
@@ -612,13 +653,15 @@ function readQuantity(text: string, decimals: boolean): number {
 function plainQuantity(value: number, decimals: boolean): number | undefined {
   if (Number.isNaN(value)) return undefined;
   if (Number.isInteger(value)) return value;
-  return decimals ? round3(value) : Number.NaN;
+  if (!decimals) return Number.NaN;
+  return plainDecimals <= MEASURED_DECIMALS ? value : round3(value);
 }
 
 /** The money parser, with the same shortcut. */
 function readMoney(text: string): number {
   const value = plainNumber(text);
-  return Number.isNaN(value) ? parseMoneyText(text) : roundMoney(value);
+  if (Number.isNaN(value)) return parseMoneyText(text);
+  return plainDecimals <= MONEY_DECIMALS ? value : roundMoney(value);
 }
 
 /**
@@ -684,6 +727,7 @@ let lastUnitText = "";
 let lastUnitKey = "";
 
 function unitKey(text: string): string {
+  if (text === COUNT_UNIT) return COUNT_UNIT;
   if (text === lastUnitText) return lastUnitKey;
   let key = unitKeys.get(text);
   if (key === undefined) {
@@ -898,17 +942,11 @@ export interface ImportPlan {
   skipped: number;
 }
 
-function skuKey(sku: unknown): string {
-  return typeof sku === "string" ? sku.trim().toLowerCase() : "";
-}
-
 /** The first product per SKU (trimmed, ignoring case). */
-function indexBySku(products: readonly Product[]): Map<string, Product> {
-  const index = new Map<string, Product>();
-  for (const product of products) {
-    const key = skuKey(product.sku);
-    if (key !== "" && !index.has(key)) index.set(key, product);
-  }
+function indexBySku(products: readonly Product[]): SkuIndex<Product> {
+  const index = new SkuIndex<Product>();
+  // Backwards, so that the first product with a SKU is the one left in the index.
+  for (let i = products.length - 1; i >= 0; i--) index.set(products[i].sku, products[i]);
   return index;
 }
 
@@ -918,10 +956,10 @@ function indexBySku(products: readonly Product[]): Map<string, Product> {
  */
 export function unitLookup(products: readonly Product[]): (sku: string) => string {
   // Built on the first question: files that carry a Unit column never ask.
-  let index: Map<string, Product> | undefined;
+  let index: SkuIndex<Product> | undefined;
   return (sku) => {
     index ??= indexBySku(products);
-    return index.get(skuKey(sku))?.unit ?? "";
+    return index.get(sku)?.unit ?? "";
   };
 }
 
@@ -1056,19 +1094,18 @@ export function planImport(
   mode: ImportMode,
 ): ImportPlan {
   // One index for both kinds of match: SKU to the existing product (the first one with
-  // it) and, once a row has touched it, the planned update or the new product's draft.
-  const bySku = new Map<string, SkuMatch>();
-  for (const product of products) {
-    const key = skuKey(product.sku);
-    if (key !== "" && !bySku.has(key)) bySku.set(key, { product, target: undefined });
+  // it, so filled backwards) and, once a row has touched it, the planned update or the
+  // new product's draft.
+  const bySku = new SkuIndex<SkuMatch>();
+  for (let i = products.length - 1; i >= 0; i--) {
+    bySku.set(products[i].sku, { product: products[i], target: undefined });
   }
   const created: ImportDraft[] = [];
   const updated: PlannedUpdate[] = [];
   let skipped = 0;
   const mergeMode = mode === "add" ? "add" : "update";
   for (const draft of drafts) {
-    const key = skuKey(draft.sku);
-    const match = key === "" ? undefined : bySku.get(key);
+    const match = bySku.get(draft.sku);
     if (match?.product) {
       if (mode === "skip") {
         skipped++;
@@ -1088,7 +1125,7 @@ export function planImport(
     }
     const copy = copyDraft(draft);
     created.push(copy);
-    if (key !== "") bySku.set(key, { product: undefined, target: copy });
+    bySku.set(draft.sku, { product: undefined, target: copy });
   }
   return { created, updated, skipped };
 }
@@ -1106,8 +1143,7 @@ export function archivedMatches(
   const existing = indexBySku(products);
   const found = new Set<string>();
   for (const draft of drafts) {
-    const key = skuKey(draft.sku);
-    if (key !== "" && existing.get(key)?.archived) found.add(key);
+    if (existing.get(draft.sku)?.archived) found.add(skuKey(draft.sku));
   }
   return found.size;
 }
@@ -1125,9 +1161,8 @@ export function kitStockMatches(
   const existing = indexBySku(products);
   const found = new Set<string>();
   for (const draft of drafts) {
-    const key = skuKey(draft.sku);
-    const match = key === "" ? undefined : existing.get(key);
-    if (match && carriesStock(draft) && isSellKit(match)) found.add(key);
+    const match = existing.get(draft.sku);
+    if (match && carriesStock(draft) && isSellKit(match)) found.add(skuKey(draft.sku));
   }
   return found.size;
 }
