@@ -493,6 +493,20 @@ describe("planning", () => {
     ]);
   });
 
+  // An empty cell of a column the file has is given (it clears); only a column the file
+  // lacks leaves the field alone. The cost is the exception: 0 never overwrites it.
+  it.each<[string, Partial<ImportDraft>, Partial<Product>]>([
+    ["empty price cell", { price: null }, { price: null, lowStock: 2, reorderQty: 6 }],
+    ["empty threshold cells", { lowStock: null, reorderQty: null }, { price: 3, lowStock: null }],
+    ["no such columns", {}, { price: 3, lowStock: 2, reorderQty: 6 }],
+    ["new values", { price: 4, lowStock: 0, reorderQty: 9 }, { price: 4, lowStock: 0 }],
+    ["an empty cost cell", { cost: 0 }, { cost: 2 }],
+  ])("in add mode a row with %s gives", (_, fields, expected) => {
+    const products = [product({ sku: "P", cost: 2, price: 3, lowStock: 2, reorderQty: 6 })];
+    const [updated] = planImport(products, [draft({ sku: "P", ...fields })], "add").updated;
+    expect(updated).toMatchObject(expected);
+  });
+
   it("in skip mode counts matched rows and still adds new ones", () => {
     const plan = planImport(
       existing(),

@@ -222,6 +222,14 @@ describe("applyImport", () => {
     });
   });
 
+  it("in add mode clears the price an empty cell gives and keeps it without the column", async () => {
+    const { store } = await seeded();
+    await importText(store, "SKU,Name,Quantity\nAPL,Apples,1", "add");
+    expect(store.productById("a")).toMatchObject({ price: 3, quantity: 6 });
+    await importText(store, "SKU,Name,Quantity,Price\nAPL,Apples,1,", "add");
+    expect(store.productById("a")).toMatchObject({ price: null, quantity: 7, cost: 2 });
+  });
+
   it("in skip mode leaves matched products alone", async () => {
     const { store } = await seeded();
     const before = structuredClone(store.productById("a"));
