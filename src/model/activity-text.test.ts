@@ -76,6 +76,11 @@ describe("describeActivity", () => {
       { kind: "move", moved: 0.25, unit: "L", locationName: "A", toLocationName: "B" },
       "Moved 0.25 L from A to B",
     ],
+    // The unit word agrees with the number shown.
+    [
+      { kind: "move", moved: 0.6, unit: "each", locationName: "A", toLocationName: "B" },
+      "Moved 1 unit from A to B",
+    ],
     [{ kind: "create" }, "Product added"],
     [{ kind: "archive" }, "Product archived"],
     [{ kind: "archive", productId: null }, "Archived together"],

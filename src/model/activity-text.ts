@@ -1,4 +1,4 @@
-import { formatQty, qtyWithUnit, unitLabel } from "./quantity";
+import { qtyWithUnit } from "./quantity";
 import type { ActivityEntry, ActivityKind, RemovalReason } from "./records";
 import { NO_LOCATION_LABEL } from "./records";
 
@@ -100,9 +100,8 @@ export function describeActivity(entry: Partial<ActivityEntry>, locale?: string)
     case "recount":
       return `Recounted${placeSuffix(entry)} to ${qty()}`;
     case "move": {
-      const moved = typeof entry.moved === "number" ? entry.moved : 0;
-      const amount = formatQty(moved, entry.unit, locale);
-      return `Moved ${amount} ${unitLabel(entry.unit, moved)} from ${entry.locationName ?? NO_LOCATION_LABEL} to ${entry.toLocationName ?? NO_LOCATION_LABEL}`;
+      const moved = qtyWithUnit(entry.moved, entry.unit, locale);
+      return `Moved ${moved} from ${entry.locationName ?? NO_LOCATION_LABEL} to ${entry.toLocationName ?? NO_LOCATION_LABEL}`;
     }
     case "create":
       return "Product added";
