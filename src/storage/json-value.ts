@@ -107,7 +107,15 @@ export function jsonEqual(a: unknown, b: unknown, depth = 0): boolean {
  * copy and must never be changed.
  */
 export function jsonSnapshot<T>(value: T, previous?: unknown): T {
+  // The walk lists members with for…in, several times quicker than Object.keys here; an
+  // enumerable member someone put on Object.prototype would be listed too.
+  if (!prototypeIsClean()) return jsonCopy(value);
   return snapshot(value, previous, 0) as T;
+}
+
+function prototypeIsClean(): boolean {
+  for (const _ in Object.prototype) return false;
+  return true;
 }
 
 function snapshot(value: unknown, previous: unknown, depth: number): unknown {
@@ -152,22 +160,23 @@ function snapshotObject(source: PlainObject, previous: unknown, depth: number): 
   let copy: PlainObject | undefined = isPlainObject(previous) ? undefined : {};
   // The members written so far, which until `copy` exists are the first ones of `before`.
   let written = 0;
-  const copyEarlier = (): PlainObject => {
-    const made: PlainObject = {};
-    for (let k = 0; k < written; k++) setMember(made, beforeNames[k], before[beforeNames[k]]);
-    return made;
-  };
-  for (const name of Object.keys(source)) {
+  for (const name in source) {
     const member = source[name];
     if (!isWritten(member)) continue;
-    const earlier = Object.hasOwn(before, name) ? before[name] : undefined;
+    // A member `before` lacks may still be read through its prototype: only the prototype
+    // itself could pass for an equal part, so "__proto__" is looked up as its own.
+    const earlier = name !== "__proto__" || Object.hasOwn(before, name) ? before[name] : undefined;
     const part = snapshot(member, earlier, depth + 1);
     if (copy === undefined && (beforeNames[written] !== name || part !== earlier)) {
-      copy = copyEarlier();
+      copy = {};
+      for (let k = 0; k < written; k++) setMember(copy, beforeNames[k], before[beforeNames[k]]);
     }
     if (copy !== undefined) setMember(copy, name, part);
     written++;
   }
-  if (copy === undefined && written !== beforeNames.length) copy = copyEarlier();
+  if (copy === undefined && written !== beforeNames.length) {
+    copy = {};
+    for (let k = 0; k < written; k++) setMember(copy, beforeNames[k], before[beforeNames[k]]);
+  }
   return copy ?? before;
 }

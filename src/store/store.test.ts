@@ -92,6 +92,32 @@ describe("an operation whose write fails", () => {
     expect(again.products.map((item) => item.name)).toEqual(["Apples", "Beans"]);
   });
 
+  it("puts memory back each time, also after a rollback and changes made in place since", async () => {
+    const harness = await withTwoProducts();
+    const { store, backend } = harness;
+    const restock = (qty: number) =>
+      store.runOperation("testRestock", async () => {
+        const apples = store.productById("a")!;
+        apples.stock[""] = qty;
+        apples.quantity = qty;
+        store.announce();
+        await store.persistProducts();
+      });
+    const stockOfApples = () => structuredClone(store.productById("a")!.stock);
+
+    await restock(3);
+    const failure = backend.fail({ point: "operation", key: PRODUCTS_KEY, times: 1 });
+    await expect(restock(5)).rejects.toBe(failure);
+    expect(stockOfApples()).toEqual({ "": 3 });
+    await restock(7);
+    backend.fail({ point: "operation", key: PRODUCTS_KEY, times: 1 });
+    await expect(restock(9)).rejects.toBeInstanceOf(InjectedFailure);
+    expect(stockOfApples()).toEqual({ "": 7 });
+    expect(store.productById("a")!.quantity).toBe(7);
+    const again = await harness.reload();
+    expect(again.products.find((item) => item.id === "a")!.stock).toEqual({ "": 7 });
+  });
+
   it("after the journal recorded it keeps memory and still reports the failure", async () => {
     const harness = await withTwoProducts();
     const { store, backend, changes } = harness;

@@ -92,6 +92,7 @@ import { variantsOf } from "../model/variants";
 import { makeBackup } from "../formats/backup";
 import { type BackupData, checkBackup } from "../formats/backup-check";
 import { OperationJournal } from "../storage/journal";
+import { jsonCopy, jsonSnapshot } from "../storage/json-value";
 import { deleteKey, NO_BACKEND, readKey, storageBackend, writeKey } from "../storage/kv";
 import {
   ARCHIVE_MISSING_MESSAGE,
@@ -137,12 +138,16 @@ export function isCommitted(error: unknown): boolean {
   return (error as { committed?: unknown } | null)?.committed === true;
 }
 
-interface RollbackCopy {
+/** What an operation may change, as JSON copies. */
+interface RollbackState {
   products: Product[];
   orders: Order[];
   activity: ActivityEntry[];
   overflow: ActivityEntry[];
   guarded: Partial<Pick<Store, GuardedCollection>>;
+}
+
+interface RollbackCopy extends RollbackState {
   /** The record objects before the body ran, so rollback can give them back their identity. */
   productRecords: Product[];
   orderRecords: Order[];
@@ -189,6 +194,8 @@ export class Store extends EventTarget {
   private readonly clock: () => number;
   /** How many times `change` was announced, so a rollback knows whether screens saw anything. */
   private announcements = 0;
+  /** The copy taken before the latest operation; never changed, so the next one shares it. */
+  private lastRollbackState: RollbackState | undefined;
 
   constructor(options: StoreOptions = {}) {
     super();
@@ -331,24 +338,31 @@ export class Store extends EventTarget {
   private copyForRollback(guarded: readonly GuardedCollection[]): RollbackCopy {
     const picked: Partial<Record<GuardedCollection, unknown>> = {};
     for (const name of guarded) picked[name] = this[name];
-    const copy = JSON.parse(
-      JSON.stringify({
+    // Most records are as they were at the previous operation: the copy shares those with
+    // the previous copy, so taking it costs a comparison and the copies of changed records.
+    const copy = jsonSnapshot(
+      {
         products: this.products,
         orders: this.orders,
         activity: this.activity,
         overflow: this.overflow,
         guarded: picked,
-      }),
-    );
+      },
+      this.lastRollbackState,
+    ) as RollbackState;
+    this.lastRollbackState = copy;
     return { ...copy, productRecords: [...this.products], orderRecords: [...this.orders] };
   }
 
   private rollBack(copy: RollbackCopy): void {
-    restoreRecords(this.products, copy.products, copy.productRecords);
-    restoreRecords(this.orders, copy.orders, copy.orderRecords);
-    this.activity = copy.activity;
-    this.overflow = copy.overflow;
-    Object.assign(this, copy.guarded);
+    const { productRecords, orderRecords, ...shared } = copy;
+    // The copy's records are shared with later copies: memory gets records of its own.
+    const state = jsonCopy<RollbackState>(shared);
+    restoreRecords(this.products, state.products, productRecords);
+    restoreRecords(this.orders, state.orders, orderRecords);
+    this.activity = state.activity;
+    this.overflow = state.overflow;
+    Object.assign(this, state.guarded);
   }
 
   /** Writes one collection key through the journal. */
