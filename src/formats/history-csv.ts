@@ -1,5 +1,6 @@
 import { activityKindLabel, removalReasonLabel } from "../model/activity-text";
 import { localDate } from "../model/dates";
+import { finiteOrZero } from "../model/finite-number";
 import type { ActivityEntry, Product } from "../model/records";
 import { csvCell, csvWrite } from "./csv";
 
@@ -36,7 +37,7 @@ export function historyCsv(
   const skus = new Map(products.map((product) => [product.id, product.sku]));
   const rows: unknown[][] = [[...HISTORY_HEADERS]];
   for (const entry of entries) {
-    const at = typeof entry.at === "number" && Number.isFinite(entry.at) ? entry.at : 0;
+    const at = finiteOrZero(entry.at);
     const sku = entry.productId ? (skus.get(entry.productId) ?? "") : "";
     rows.push([
       localDate(at),

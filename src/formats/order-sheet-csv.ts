@@ -1,3 +1,4 @@
+import { finiteOrZero } from "../model/finite-number";
 import type { OrderSheet } from "../model/order-sheet";
 import { formulaGuard } from "./csv";
 
@@ -15,7 +16,7 @@ export function orderCsvRows(sheet: OrderSheet): (string | number)[][] {
       formulaGuard(text(line.code)),
       formulaGuard(text(line.sku)),
       formulaGuard(text(line.name)),
-      typeof line.qty === "number" && Number.isFinite(line.qty) ? line.qty : 0,
+      finiteOrZero(line.qty),
       formulaGuard(text(line.unit) || "each"),
     ]),
   ];

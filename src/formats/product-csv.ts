@@ -1,4 +1,5 @@
 import { binAt, bins } from "../model/bins";
+import { finiteOrZero } from "../model/finite-number";
 import { isSellKit } from "../model/kits";
 import { parseMoneyText, parseQuantityText } from "../model/parse";
 import { COUNT_UNIT, isCountUnit, MEASURED_DECIMALS, normaliseUnit } from "../model/quantity";
@@ -308,7 +309,7 @@ export function productsCsv(
       csvCell(product.sku),
       csvCell(product.barcode),
       csvCell(product.category ?? ""),
-      numberOrEmpty(product.quantity) === "" ? 0 : product.quantity,
+      finiteOrZero(product.quantity),
       csvCell(normaliseUnit(product.unit)),
       hasPack ? product.packSize : "",
       hasPack ? csvCell(product.packName) : "",
@@ -319,7 +320,7 @@ export function productsCsv(
       csvCell(supplier?.name ?? ""),
       numberOrEmpty(supplier?.leadTimeDays),
       numberOrEmpty(supplier?.minOrder),
-      numberOrEmpty(product.cost) === "" ? 0 : product.cost,
+      finiteOrZero(product.cost),
       numberOrEmpty(product.price),
       numberOrEmpty(product.lowStock),
       numberOrEmpty(product.reorderQty),
