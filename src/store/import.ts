@@ -13,6 +13,7 @@ import { newId } from "../model/ids";
 import { isSellKit } from "../model/kits";
 import { roundMoney } from "../model/money";
 import { parseMinOrder, parseWholeDays } from "../model/parse";
+import { applyPreferredSupplier } from "../model/product-steps";
 import { normaliseUnit, roundQty } from "../model/quantity";
 import {
   LOCATIONS_KEY,
@@ -24,7 +25,6 @@ import {
 } from "../model/records";
 import { defaultLocation, stockAt, totalQuantity } from "../model/stock";
 import { reconcileProductLots, reroundStock, setBins, setStockAt } from "../model/stock-steps";
-import { isBareSource, normaliseSources } from "../model/supplier-sources";
 import type { Store } from "./store";
 
 export interface ImportCounts {
@@ -183,37 +183,6 @@ function applySupplierFields(
   if (minimum !== null) supplier.minOrder = minimum;
 }
 
-/** Makes `supplierId` the product's preferred supplier, keeping its other sources. */
-function preferSupplier(product: Product, supplierId: string): void {
-  product.supplierId = supplierId;
-  if (!product.sources || product.sources.length === 0) {
-    delete product.sources;
-    return;
-  }
-  const sources = product.sources.map((source) => ({
-    ...source,
-    preferred: source.supplierId === supplierId,
-  }));
-  if (!sources.some((source) => source.preferred)) {
-    sources.unshift({
-      supplierId,
-      code: "",
-      price: null,
-      packSize: 0,
-      leadTimeDays: null,
-      preferred: true,
-    });
-  }
-  const normalised = normaliseSources(sources, product.unit);
-  if (normalised.length === 0) {
-    delete product.sources;
-    return;
-  }
-  product.supplierId = normalised.find((source) => source.preferred)?.supplierId ?? supplierId;
-  if (normalised.length === 1 && isBareSource(normalised[0])) delete product.sources;
-  else product.sources = normalised;
-}
-
 function newProduct(draft: ImportDraft, names: NameResolver, now: number): Product {
   const unit = normaliseUnit(draft.unit);
   const product: Product = {
@@ -272,7 +241,10 @@ function updateProduct(
   const supplierName = text(planned.supplierName);
   if (supplierName !== "") {
     const id = names.supplierId(supplierName);
-    if (id) preferSupplier(product, id);
+    if (id) {
+      product.supplierId = id;
+      applyPreferredSupplier(product, id);
+    }
   }
   applyBins(product, planned.bins, planned.bin, names);
   applySupplierFields(store, product, planned.supplierLeadTime, planned.supplierMinOrder);
