@@ -243,6 +243,24 @@ describe("applyImport", () => {
     expect(store.activity[0].name).toBe("1 added, 0 updated");
   });
 
+  it("reads a Location of No location as no home, creating no place of that name", async () => {
+    const { store } = await seeded();
+    await importText(
+      store,
+      "SKU,Name,Location,Quantity\nAPL,Apples,no location,2\nNEW,New,No location,3",
+    );
+    expect(store.productById("a")).toMatchObject({ locationId: null, stock: { "": 2 } });
+    expect(store.productBySku("NEW")).toMatchObject({ locationId: null, stock: { "": 3 } });
+    expect(store.locations.map((l) => l.name)).toEqual(["Main", "Back"]);
+  });
+
+  it("puts a row's stock and bin without a place where a product without a home keeps its stock", async () => {
+    const { store } = await seeded();
+    await importText(store, "SKU,Name,Location,Stock by location\nAPL,Apples,No location,Back: 3");
+    await importText(store, "SKU,Name,Quantity,Bin\nAPL,Apples,7,K2");
+    expect(store.productById("a")).toMatchObject({ stock: { L2: 7 }, bin: { L1: "A1", L2: "K2" } });
+  });
+
   it("keeps a product sold as a set without stock of its own", async () => {
     const { store } = await seeded();
     await importText(store, "SKU,Name,Quantity\nKIT,Gift set,5");
