@@ -250,11 +250,14 @@ function diffKeyed(
 /** The objects one replay made and may change in place. */
 type Owned = Set<object>;
 
-/** `value` itself when the replay made it, else a shallow copy of it that the replay owns. */
+/**
+ * `value` itself when the replay made it, else a shallow copy of it that the replay owns.
+ * A spread copy (which keeps a member named "__proto__" as data) is also the layout the
+ * browser stores quickest.
+ */
 function own(value: PlainObject, owned: Owned): PlainObject {
   if (owned.has(value)) return value;
-  const copy: PlainObject = {};
-  for (const name of Object.keys(value)) setMember(copy, name, value[name]);
+  const copy = { ...value };
   owned.add(copy);
   return copy;
 }

@@ -70,6 +70,30 @@ describe("JSON values", () => {
     expect(previous[1].stock.l1).toBe(2);
   });
 
+  it.each([
+    ["a member named by a symbol", { a: 1, [Symbol("s")]: 2 }],
+    ["an undefined member", { a: 1, b: undefined }],
+    ["a function member", { a: 1, f: () => 2 }],
+  ])("leaves out %s, as JSON does", (_, value) => {
+    for (const previous of [undefined, { a: 1 }, { a: 0 }]) {
+      const copy = jsonSnapshot(value, previous);
+      expect(Reflect.ownKeys(copy)).toEqual(["a"]);
+      expect(copy).toEqual({ a: 1 });
+    }
+  });
+
+  it("still copies as JSON does when Object.prototype has an enumerable member", () => {
+    const prototype = Object.prototype as Record<string, unknown>;
+    prototype.planted = 1;
+    try {
+      const copy = jsonSnapshot({ a: { b: 1 } }, { a: { b: 2 } });
+      expect(Object.keys(copy.a)).toEqual(["b"]);
+      expect(copy).toEqual({ a: { b: 1 } });
+    } finally {
+      delete prototype.planted;
+    }
+  });
+
   it("takes member order into account, as JSON text does", () => {
     const previous = { a: 1, b: 2 };
     const copy = jsonSnapshot({ b: 2, a: 1 }, previous);

@@ -155,28 +155,57 @@ function snapshotArray(list: unknown[], previous: unknown, depth: number): unkno
 }
 
 function snapshotObject(source: PlainObject, previous: unknown, depth: number): unknown {
-  const before = isPlainObject(previous) ? previous : {};
+  const prior = isPlainObject(previous) ? previous : undefined;
+  const before = prior ?? {};
   const beforeNames = Object.keys(before);
-  let copy: PlainObject | undefined = isPlainObject(previous) ? undefined : {};
+  let copy: PlainObject | undefined;
+  let skipped = false;
   // The members written so far, which until `copy` exists are the first ones of `before`.
   let written = 0;
   for (const name in source) {
     const member = source[name];
-    if (!isWritten(member)) continue;
+    if (!isWritten(member)) {
+      skipped = true;
+      continue;
+    }
     // A member `before` lacks may still be read through its prototype: only the prototype
     // itself could pass for an equal part, so "__proto__" is looked up as its own.
     const earlier = name !== "__proto__" || Object.hasOwn(before, name) ? before[name] : undefined;
     const part = snapshot(member, earlier, depth + 1);
-    if (copy === undefined && (beforeNames[written] !== name || part !== earlier)) {
-      copy = {};
-      for (let k = 0; k < written; k++) setMember(copy, beforeNames[k], before[beforeNames[k]]);
+    if (copy === undefined && (!prior || beforeNames[written] !== name || part !== earlier)) {
+      copy = copyOf(source, before, beforeNames, written);
     }
     if (copy !== undefined) setMember(copy, name, part);
     written++;
   }
-  if (copy === undefined && written !== beforeNames.length) {
-    copy = {};
-    for (let k = 0; k < written; k++) setMember(copy, beforeNames[k], before[beforeNames[k]]);
+  if (copy === undefined) {
+    if (written === beforeNames.length && prior) return prior;
+    copy = copyOf(source, before, beforeNames, written);
   }
-  return copy ?? before;
+  // Spread also copies members named by symbols, which JSON leaves out.
+  return skipped || Object.getOwnPropertySymbols(copy).length > 0 ? withoutUnwritten(copy) : copy;
+}
+
+/**
+ * A copy of `source` whose first `count` members are those of `before`. Spread copies keep
+ * the compact layout the browser stores quickly; members added one by one would not.
+ */
+function copyOf(
+  source: PlainObject,
+  before: PlainObject,
+  beforeNames: string[],
+  count: number,
+): PlainObject {
+  const copy = { ...source };
+  for (let k = 0; k < count; k++) setMember(copy, beforeNames[k], before[beforeNames[k]]);
+  return copy;
+}
+
+/** `copy` with only the members JSON writes: none named by a symbol, none undefined or a function. */
+function withoutUnwritten(copy: PlainObject): PlainObject {
+  const kept: PlainObject = {};
+  for (const name of Object.keys(copy)) {
+    if (isWritten(copy[name])) setMember(kept, name, copy[name]);
+  }
+  return kept;
 }
