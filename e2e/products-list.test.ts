@@ -214,6 +214,28 @@ describe.each([
   });
 });
 
+describe("re-rendering the list", () => {
+  it("shows none of the old rows while they are taken out", async () => {
+    const { page } = await setUp(DESKTOP);
+    const seen = await page.evaluate(() => {
+      const header = document.querySelector<HTMLButtonElement>('[data-sort="quantity"]');
+      header?.click();
+      // Looked at in the same task as the re-render, before any old row is taken out.
+      const old = [...document.querySelectorAll<HTMLElement>(".retired-results .product-link")];
+      const reachable = old.filter((link) => {
+        const box = link.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return hit?.closest(".retired-results") != null;
+      });
+      return { old: old.length, reachable: reachable.length };
+    });
+    expect(seen.old).toBeGreaterThan(0);
+    expect(seen.reachable).toBe(0);
+    await page.waitForFunction(() => !document.querySelector(".retired-results"));
+    expect(await shownNames(page)).toEqual(["Wood glue", MARKUP_NAME, "Wing nut", "Hex bolt"]);
+  });
+});
+
 describe("printing the list", () => {
   it("switches a phone's cards to the table while printing and back after", async () => {
     const { page } = await setUp(PHONE);

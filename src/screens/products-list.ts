@@ -644,6 +644,7 @@ export function createProductsList(store: Store, options: ProductsListOptions = 
     }
     // Only the area itself changes style; what it holds is neither styled nor laid out again.
     old.className = "retired-results";
+    old.setAttribute("aria-hidden", "true");
     retired.push(old);
     if (retireTimer === undefined) retireTimer = setTimeout(clearRetired, 0);
   }
