@@ -112,6 +112,42 @@ describe("diff and apply", () => {
     ]);
   });
 
+  const inPlace = (by: string, lotArray: boolean, rows: unknown[]) => ({
+    by,
+    lotArray,
+    absent: false,
+    remove: [],
+    rows,
+    insert: [],
+  });
+  it.each<[string, string[], unknown[], unknown[], unknown]>([
+    [
+      "one element changed in place",
+      [PRODUCTS],
+      [
+        { id: "a", n: 1 },
+        { id: "b", n: 2 },
+      ],
+      [
+        { id: "a", n: 1 },
+        { id: "b", n: 3 },
+      ],
+      inPlace("id", false, [["b", { fields: { n: { value: 3 } }, absent: false }, true]]),
+    ],
+    ["an equal copy", [PRODUCTS], [{ id: "a", n: 1 }], [{ id: "a", n: 1 }], undefined],
+    [
+      "a lot taken down in place",
+      [PRODUCTS, "p", "lots", ""],
+      [{ date: "2025-01-01", qty: 2 }],
+      [{ date: "2025-01-01", qty: 1 }],
+      inPlace("date", true, [
+        ["2025-01-01", { fields: { qty: { add: -1, absent: false } }, absent: false }, true],
+      ]),
+    ],
+  ])("records %s as its changed rows alone", (_, path, before, after, patch) => {
+    expect(diff(before, after, path)).toStrictEqual(patch);
+  });
+
   it("keeps a new element before the element that followed it, whatever was appended meanwhile", () => {
     const base = [{ id: "a" }, { id: "b" }];
     const inserted = diff(base, [{ id: "a" }, { id: "x" }, { id: "b" }], [PRODUCTS])!;

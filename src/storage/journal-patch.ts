@@ -209,6 +209,21 @@ function diffKeyed(
 ): KeyedArrayPatch {
   const lotArray = inLots && by === "date";
   const idOf = (element: PlainObject) => element[by] as string;
+  // The usual case, a few elements changed in a long list: the same identities in the same
+  // places. The patch is the one the general way below gives, without its lookups.
+  if (
+    before.length === after.length &&
+    before.every((element, i) => idOf(element) === idOf(after[i]))
+  ) {
+    const rows: KeyedRow[] = [];
+    for (let i = 0; i < after.length; i++) {
+      if (before[i] === after[i]) continue;
+      const id = idOf(after[i]);
+      const patch = diff(before[i], after[i], [...path, id]);
+      if (patch !== undefined) rows.push([id, patch, true]);
+    }
+    return { by, lotArray, absent, remove: [], rows, insert: [] };
+  }
   const beforeById = new Map(before.map((element) => [idOf(element), element]));
   const afterIds = new Set(after.map(idOf));
   const candidates: PlainObject[] = [...after];
@@ -349,7 +364,9 @@ class KeyedDraft {
 
 /**
  * Turns every draft inside a working value back into an array. Drafts sit only in drafts
- * and in objects the replay owns, so shared parts are passed over as they are.
+ * and in objects the replay owns, so shared parts are passed over as they are. An owned
+ * object comes back as a spread copy: one built member by member, as a patch builds a new
+ * element, takes the browser half as long again to store.
  */
 function materialize(value: unknown, owned: Owned): unknown {
   if (value instanceof KeyedDraft) {
@@ -367,6 +384,9 @@ function materialize(value: unknown, owned: Owned): unknown {
         setMember(record, name, materialize(inner, owned));
       }
     }
+    const compact = { ...record };
+    owned.add(compact);
+    return compact;
   }
   return value;
 }
