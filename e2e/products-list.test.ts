@@ -102,7 +102,10 @@ async function toastWith(page: Page, text: string): Promise<void> {
 /** Selects products by name: check boxes in the table, taps in selection mode on cards. */
 async function select(page: Page, cards: boolean, names: string[]): Promise<void> {
   if (cards) {
-    await page.click(".select-toggle");
+    // Selection mode outlasts a bulk action; only the selection is cleared.
+    if ((await page.getAttribute(".select-toggle", "aria-pressed")) !== "true") {
+      await page.click(".select-toggle");
+    }
     for (const name of names) {
       await page.click(
         `.products-results .product-card:has(.product-link:text-is("${name}")) .card-sub`,

@@ -12,7 +12,7 @@ import {
   type ProductLookup,
 } from "../model/kits";
 import { minimumAt, shortfallAt } from "../model/minimums";
-import { formatQty } from "../model/quantity";
+import { formatQty, packLabel, packSizeOf } from "../model/quantity";
 import {
   locationFromChoice,
   locationKey,
@@ -52,6 +52,17 @@ export function productStatus(
 
 export function statusBadge(status: StatusKey): HTMLElement {
   return build(`span.pill.status-badge.status-${status}`, { textContent: STATUS_LABELS[status] });
+}
+
+/** Beside an "In stock" badge when demand empties the product before a reorder could land. */
+export function runningOutBadge(): HTMLElement {
+  return build("span.pill.status-low", { textContent: "Running out" });
+}
+
+/** "12 per box" for a product bought in packs, else the empty text. */
+export function packText(product: Product): string {
+  const pack = packSizeOf(product);
+  return pack > 0 ? `${formatQty(pack, product.unit)} per ${packLabel(product, 1)}` : "";
 }
 
 // ---------------------------------------------------------------------------

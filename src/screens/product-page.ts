@@ -35,7 +35,7 @@ import {
   supplierSources,
 } from "../model/order-sources";
 import { incomingByProduct, openOrders, outstandingQty } from "../model/purchase-orders";
-import { formatQty, packLabel, packSizeOf, qtyWithUnit, unitLabel } from "../model/quantity";
+import { formatQty, qtyWithUnit, unitLabel } from "../model/quantity";
 import { type ActivityEntry, locationKey, NO_LOCATION, type Product } from "../model/records";
 import { dailyMovement, productMargin, salesByProduct, salesTotals } from "../model/report-metrics";
 import { STATUS_LABELS, type StatusKey, stockStatus } from "../model/status";
@@ -56,9 +56,11 @@ import { failureToast } from "./failure-toast";
 import { openAddVariantDialog, openFamilyDialog } from "./family-dialogs";
 import {
   formatDays,
+  packText,
   type PhotoSource,
   plural,
   productStatus,
+  runningOutBadge,
   statusBadge,
   storePhotos,
   ThumbnailLoads,
@@ -249,7 +251,6 @@ export function productPageScreen(store: Store, options: ProductPageOptions = {}
   function hero(f: PageFacts): HTMLElement {
     const { product } = f;
     const supplier = product.supplierId ? store.supplierById(product.supplierId) : undefined;
-    const pack = packSizeOf(product);
     const meta: Child[] = [];
     const addMeta = (child: Child) => {
       if (meta.length) meta.push(" · ");
@@ -263,7 +264,8 @@ export function productPageScreen(store: Store, options: ProductPageOptions = {}
         build("a", { href: listAddress({ supplier: supplier.id }), textContent: supplier.name }),
       );
     }
-    if (pack > 0) addMeta(`${formatQty(pack, product.unit)} per ${packLabel(product, 1)}`);
+    const pack = packText(product);
+    if (pack) addMeta(pack);
 
     const buttons: HTMLElement[] = [
       pageButton(
@@ -308,9 +310,7 @@ export function productPageScreen(store: Store, options: ProductPageOptions = {}
             "div.hero-badges",
             null,
             statusBadge(f.status),
-            f.running && f.status === "ok"
-              ? build("span.pill.status-low", { textContent: "Running out" })
-              : null,
+            f.running && f.status === "ok" ? runningOutBadge() : null,
             product.trackExpiry ? build("span.pill", { textContent: "Expiry tracked" }) : null,
           ),
         ),

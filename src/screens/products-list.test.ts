@@ -407,6 +407,17 @@ describe("bulk archive and delete", () => {
     expect(harness.store.products.filter((p) => p.archived).map((p) => p.id)).toEqual(["tape"]);
   });
 
+  it("clears the selection after a bulk action but stays in selection mode", async () => {
+    await mount({ products: catalogue() });
+    click($(".select-toggle"));
+    select("bolt", "nut");
+    click(button("Archive"));
+    await settle();
+    expect($(".bulk-bar").hidden).toBe(true);
+    expect($(".select-toggle").textContent).toBe("Done");
+    expect($(".products-results").classList.contains("selecting")).toBe(true);
+  });
+
   it("offers Restore instead of Archive when every selected product is archived", async () => {
     await mount({ products: catalogue() }, "#/products?status=archived");
     select("tape");

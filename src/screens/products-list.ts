@@ -3,8 +3,7 @@
 // Store operation or a dialog.
 import { exportText } from "../bridge/file-export";
 import { productsCsv, productsCsvFileName } from "../formats/product-csv";
-import { isCommitted } from "../store/store";
-import type { Store } from "../store/store";
+import { isCommitted, type Store } from "../store/store";
 import {
   bulkDeleteProducts,
   bulkSetArchived,
@@ -12,16 +11,23 @@ import {
   undoDelete,
   type UndoDeleteToken,
 } from "../store/catalogue";
+import { binAt } from "../model/bins";
 import { incomingByProduct } from "../model/purchase-orders";
 import { localDate } from "../model/dates";
-import { daysOfCover, demandRates, type DemandRates, runningOutSet } from "../model/demand";
+import {
+  coverText,
+  daysOfCover,
+  demandRates,
+  type DemandRates,
+  runningOutSet,
+} from "../model/demand";
 import { debounce } from "../model/debounce";
 import { productFinder } from "../model/catalogue-view";
 import { hasMinimums } from "../model/minimums";
 import { isSellKit, kitCost, type ProductLookup } from "../model/kits";
 import { formatMoney } from "../model/money";
 import { compareNames } from "../model/natural-order";
-import { formatQty, isCountUnit, packLabel, packSizeOf, unitLabel } from "../model/quantity";
+import { formatQty, isCountUnit, unitLabel } from "../model/quantity";
 import { NO_LOCATION_CHOICE, type Product } from "../model/records";
 import {
   categoriesOf,
@@ -33,10 +39,8 @@ import {
   STATUS_FILTERS,
   type StatusFilter,
 } from "../model/search";
-import { coverText } from "../model/demand";
 import { stockEntries } from "../model/stock";
-import { axisLabel } from "../model/variants";
-import type { FamilyRow } from "../model/variants";
+import { axisLabel, type FamilyRow } from "../model/variants";
 import { build, type Child } from "../ui/element";
 import { icon } from "../ui/icons";
 import { productFragment, type ScreenElement } from "../ui/routes";
@@ -59,16 +63,17 @@ import {
   listQuantity,
   locationCellElement,
   locationSummary,
+  packText,
   type PhotoSource,
-  storePhotos,
   plural,
   productLocationCell,
   productStatus,
+  runningOutBadge,
   shortLine,
   statusBadge,
+  storePhotos,
   ThumbnailLoads,
 } from "./product-cells";
-import { binAt } from "../model/bins";
 import "./catalogue.css";
 
 export const PRODUCTS_HASH = "#/products";
@@ -1006,11 +1011,10 @@ export function createProductsList(store: Store, options: ProductsListOptions = 
     const days = ctx.cover.get(product.id);
     const focus = focusLocation(product, state.locationId);
     const bin = binAt(product, focus);
-    const pack = packSizeOf(product);
     const parts = [
       product.sku,
       locationSummary(stockEntries(product), product.locationId ?? "", nameOfLocation),
-      pack > 0 ? `${formatQty(pack, product.unit)} per ${packLabel(product, 1)}` : "",
+      packText(product),
       incoming > 0 ? `${formatQty(incoming, product.unit)} on order` : "",
       coverText(days),
       shortLine(product, state.locationId),
@@ -1030,12 +1034,7 @@ export function createProductsList(store: Store, options: ProductsListOptions = 
         null,
         productLink(product, label),
         build("div.card-sub", { textContent: parts.join(" · ") }),
-        build(
-          "div.card-badges",
-          null,
-          statusBadge(status),
-          running ? build("span.pill.status-low", { textContent: "Running out" }) : null,
-        ),
+        build("div.card-badges", null, statusBadge(status), running ? runningOutBadge() : null),
       ),
       build(
         "div.card-qty",
@@ -1303,7 +1302,6 @@ export function createProductsList(store: Store, options: ProductsListOptions = 
       ids,
       onSaved: () => {
         state.selection.clear();
-        state.selecting = false;
         render();
       },
     });
@@ -1342,7 +1340,6 @@ export function createProductsList(store: Store, options: ProductsListOptions = 
       message = committedMessage(error);
     }
     state.selection.clear();
-    state.selecting = false;
     render();
     if (message) {
       // Recorded, though not every value was written: no undo to apply twice.
@@ -1387,7 +1384,6 @@ export function createProductsList(store: Store, options: ProductsListOptions = 
       message = committedMessage(error);
     }
     state.selection.clear();
-    state.selecting = false;
     render();
     const photosOf = (token?.products.map((entry) => entry.product) ?? removed).filter(
       (product) => product.imagePath,
