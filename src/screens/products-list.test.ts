@@ -126,6 +126,23 @@ describe("the address", () => {
     expect(chip("low").getAttribute("aria-pressed")).toBe("true");
   });
 
+  it("fills the choices with an empty value for All and the Store's order", async () => {
+    const suppliers = [supplier({ id: "z", name: "Zeta" }), supplier({ id: "s1", name: "Acme" })];
+    await mount({ products: catalogue(), locations: places, suppliers });
+    const options = (label: string) =>
+      [...$<HTMLSelectElement>(`select[aria-label="${label}"]`).options].map(
+        (o) => `${o.value}=${o.textContent}`,
+      );
+    expect(options("Filter by location")).toEqual([
+      "=All locations",
+      "a=Front",
+      "b=Back",
+      "__none__=No location",
+    ]);
+    expect(options("Filter by supplier")).toEqual(["=All suppliers", "z=Zeta", "s1=Acme"]);
+    expect(options("Filter by category")).toEqual(["=All categories", "Hardware=Hardware"]);
+  });
+
   it("writes a chosen filter into the address without a new history entry", async () => {
     await mount({ products: catalogue(), locations: places });
     const before = history.length;

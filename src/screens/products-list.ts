@@ -26,7 +26,6 @@ import { productFinder } from "../model/catalogue-view";
 import { hasMinimums } from "../model/minimums";
 import { isSellKit, kitCost, type ProductLookup } from "../model/kits";
 import { formatMoney } from "../model/money";
-import { compareNames } from "../model/natural-order";
 import { formatQty, isCountUnit, unitLabel } from "../model/quantity";
 import { NO_LOCATION_CHOICE, type Product } from "../model/records";
 import {
@@ -417,9 +416,7 @@ export function createProductsList(store: Store, options: ProductsListOptions = 
       ...store.locations.map((l) => ({ value: l.id, label: l.name })),
       { value: NO_LOCATION_CHOICE, label: "No location" },
     ];
-    const suppliers = [...store.suppliers]
-      .sort((a, b) => compareNames(a.name, b.name))
-      .map((s) => ({ value: s.id, label: s.name }));
+    const suppliers = store.suppliers.map((s) => ({ value: s.id, label: s.name }));
     const categories = categoriesOf(store.products).map((c) => ({ value: c, label: c }));
     let changed = false;
     if (!fillChoice(locationChoice, "All locations", locations, state.locationId)) {
