@@ -250,6 +250,17 @@ describe("value validation", () => {
     );
   });
 
+  it("checks only a value's own members when Object.prototype has an enumerable one", () => {
+    const prototype = Object.prototype as Record<string, unknown>;
+    prototype.planted = Number.NaN;
+    try {
+      expect(checkValue(key, { a: { b: 1 } }, true)).toBe(true);
+      expect(jsonSizeBound({ a: 1 })).toBe(7);
+    } finally {
+      delete prototype.planted;
+    }
+  });
+
   it.each<[string, unknown, boolean]>([
     ["plain data", { a: [1, "b", null, { c: true }], d: -1.5 }, true],
     ["an absent value", undefined, true],

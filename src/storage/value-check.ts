@@ -146,6 +146,25 @@ function jsonStringBytes(text: string): number {
   return bytes;
 }
 
+/** Member names repeat from record to record: their sizes are kept, up to this many. */
+const KNOWN_NAMES = 4096;
+const nameSizes = new Map<string, number>();
+
+/** UTF-8 bytes of a member name's JSON text. */
+function nameBytes(name: string): number {
+  let bytes = nameSizes.get(name);
+  if (bytes === undefined) {
+    bytes = jsonStringBytes(name);
+    if (nameSizes.size < KNOWN_NAMES) nameSizes.set(name, bytes);
+  }
+  return bytes;
+}
+
+function prototypeIsClean(): boolean {
+  for (const _ in Object.prototype) return false;
+  return true;
+}
+
 /** Bytes of a finite number's JSON text: exact for safe integers, else the longest possible. */
 function numberBytes(value: number): number {
   if (!Number.isSafeInteger(value)) return LONGEST_NUMBER;
@@ -171,6 +190,9 @@ class ValueWalk {
    * `storing`, as telling costs a little on every array.
    */
   asJson = true;
+
+  /** Whether Object.prototype has enumerable members (someone put them there), which for…in would list. */
+  readonly inherited = !prototypeIsClean();
 
   constructor(readonly storing: boolean) {}
 
@@ -204,14 +226,23 @@ class ValueWalk {
     }
     const record = value as Record<string, unknown>;
     let bytes = 1;
-    for (const name of Object.keys(record)) {
-      const member = record[name];
-      const size = this.visit(member, depth + 1);
-      // JSON leaves an undefined member out; a stored copy would keep it.
-      if (member === undefined) this.asJson = false;
-      else bytes += jsonStringBytes(name) + 1 + size + 1;
+    if (this.inherited) {
+      for (const name of Object.keys(record)) bytes += this.visitMember(record, name, depth);
+    } else {
+      // for…in lists the same members as Object.keys here, and reads them quicker.
+      for (const name in record) bytes += this.visitMember(record, name, depth);
     }
     return bytes === 1 ? 2 : bytes;
+  }
+
+  /** The bytes a member adds to its object's JSON text, with the comma after it. */
+  visitMember(record: Record<string, unknown>, name: string, depth: number): number {
+    const member = record[name];
+    const size = this.visit(member, depth + 1);
+    // JSON leaves an undefined member out; a stored copy would keep it.
+    if (member !== undefined) return nameBytes(name) + 1 + size + 1;
+    this.asJson = false;
+    return 0;
   }
 
   visitArray(list: unknown[], depth: number): number {
