@@ -94,6 +94,18 @@ describe("JSON values", () => {
     }
   });
 
+  it("finds records that moved by their id, as in a log that took a new entry at its front", () => {
+    const previous = jsonCopy([
+      { id: "e2", note: "b" },
+      { id: "e1", note: "a" },
+    ]);
+    const current = [{ id: "e3", note: "c" }, ...jsonCopy(previous).slice(0, 1)];
+    const copy = jsonSnapshot(current, previous);
+    expect(copy).toEqual(current);
+    expect(copy[1]).toBe(previous[0]);
+    expect(copy[0]).not.toBe(current[0]);
+  });
+
   it("takes member order into account, as JSON text does", () => {
     const previous = { a: 1, b: 2 };
     const copy = jsonSnapshot({ b: 2, a: 1 }, previous);

@@ -102,8 +102,9 @@ export function jsonEqual(a: unknown, b: unknown, depth = 0): boolean {
 
 /**
  * The same as `jsonCopy(value)`, except that every part whose JSON text equals that of the
- * same part of `previous` (same member name, same array position) is that part of
- * `previous` itself, and so is the whole when nothing differs. `previous` must be such a
+ * same part of `previous` (same member name; same array position, or for a record with an
+ * `id` the one with that id) is that part of `previous` itself, and so is the whole when
+ * nothing differs. `previous` must be such a
  * copy and must never be changed.
  */
 export function jsonSnapshot<T>(value: T, previous?: unknown): T {
@@ -146,12 +147,28 @@ function snapshot(value: unknown, previous: unknown, depth: number): unknown {
 function snapshotArray(list: unknown[], previous: unknown, depth: number): unknown {
   const before = Array.isArray(previous) ? previous : [];
   let copy: unknown[] | undefined = before.length === list.length ? undefined : [];
+  // Records that moved (a log that took a new entry at its front) are found by their id.
+  let byId: Map<unknown, unknown> | undefined;
   for (let i = 0; i < list.length; i++) {
-    const element = snapshot(asElement(list[i]), before[i], depth + 1);
-    if (copy === undefined && element !== before[i]) copy = before.slice(0, i);
-    copy?.push(element);
+    const element = asElement(list[i]);
+    let earlier = before[i];
+    const id = idOf(element);
+    if (id !== undefined && id !== idOf(earlier)) {
+      byId ??= new Map(before.map((item) => [idOf(item), item]));
+      earlier = byId.get(id);
+    }
+    const part = snapshot(element, earlier, depth + 1);
+    if (copy === undefined && part !== before[i]) copy = before.slice(0, i);
+    copy?.push(part);
   }
   return copy ?? before;
+}
+
+/** The `id` of a record, if it has one as text. */
+function idOf(element: unknown): unknown {
+  if (typeof element !== "object" || element === null) return undefined;
+  const id = (element as { id?: unknown }).id;
+  return typeof id === "string" ? id : undefined;
 }
 
 function snapshotObject(source: PlainObject, previous: unknown, depth: number): unknown {
