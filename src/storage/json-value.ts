@@ -171,13 +171,16 @@ function idOf(element: unknown): unknown {
   return typeof id === "string" ? id : undefined;
 }
 
+/** Per depth, the names of the members the walk has found equal in the object it is at. */
+const equalNames: string[][] = [];
+
 function snapshotObject(source: PlainObject, previous: unknown, depth: number): unknown {
   const prior = isPlainObject(previous) ? previous : undefined;
-  const before = prior ?? {};
-  const beforeNames = Object.keys(before);
+  equalNames[depth] ??= [];
+  const names = equalNames[depth];
   let copy: PlainObject | undefined;
   let skipped = false;
-  // The members written so far, which until `copy` exists are the first ones of `before`.
+  // Members written so far; until `copy` exists each was equal to that of `prior`.
   let written = 0;
   for (const name in source) {
     const member = source[name];
@@ -185,37 +188,53 @@ function snapshotObject(source: PlainObject, previous: unknown, depth: number): 
       skipped = true;
       continue;
     }
-    // A member `before` lacks may still be read through its prototype: only the prototype
+    // A member `prior` lacks may still be read through its prototype: only the prototype
     // itself could pass for an equal part, so "__proto__" is looked up as its own.
-    const earlier = name !== "__proto__" || Object.hasOwn(before, name) ? before[name] : undefined;
+    const earlier =
+      prior && (name !== "__proto__" || Object.hasOwn(prior, name)) ? prior[name] : undefined;
     const part = snapshot(member, earlier, depth + 1);
-    if (copy === undefined && (!prior || beforeNames[written] !== name || part !== earlier)) {
-      copy = copyOf(source, before, beforeNames, written);
+    if (copy === undefined) {
+      if (prior && part === earlier) {
+        names[written++] = name;
+        continue;
+      }
+      copy = spreadCopy(source, prior, names, written);
     }
-    if (copy !== undefined) setMember(copy, name, part);
+    setMember(copy, name, part);
     written++;
   }
   if (copy === undefined) {
-    if (written === beforeNames.length && prior) return prior;
-    copy = copyOf(source, before, beforeNames, written);
+    if (prior && hasExactly(prior, names, written)) return prior;
+    copy = spreadCopy(source, prior, names, written);
   }
   // Spread also copies members named by symbols, which JSON leaves out.
   return skipped || Object.getOwnPropertySymbols(copy).length > 0 ? withoutUnwritten(copy) : copy;
 }
 
 /**
- * A copy of `source` whose first `count` members are those of `before`. Spread copies keep
- * the compact layout the browser stores quickly; members added one by one would not.
+ * A copy of `source` whose first `count` members, listed in `names`, are those of `prior`.
+ * Spread copies keep the compact layout the browser stores quickly; members added one by
+ * one would not.
  */
-function copyOf(
+function spreadCopy(
   source: PlainObject,
-  before: PlainObject,
-  beforeNames: string[],
+  prior: PlainObject | undefined,
+  names: string[],
   count: number,
 ): PlainObject {
   const copy = { ...source };
-  for (let k = 0; k < count; k++) setMember(copy, beforeNames[k], before[beforeNames[k]]);
+  for (let k = 0; k < count; k++) setMember(copy, names[k], (prior as PlainObject)[names[k]]);
   return copy;
+}
+
+/** Whether `record` has the members `names` starts with, `count` of them, and no others, in that order. */
+function hasExactly(record: PlainObject, names: string[], count: number): boolean {
+  let k = 0;
+  for (const name in record) {
+    if (k === count || name !== names[k]) return false;
+    k++;
+  }
+  return k === count;
 }
 
 /** `copy` with only the members JSON writes: none named by a symbol, none undefined or a function. */
