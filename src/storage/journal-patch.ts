@@ -135,6 +135,18 @@ export function identityField(list: readonly unknown[]): string | undefined {
   return undefined;
 }
 
+/** Whether `after` holds records with the identities of `before`, each in the same place. */
+function samePlaces(before: readonly unknown[], after: readonly unknown[], field: string): boolean {
+  if (before.length !== after.length) return false;
+  for (let i = 0; i < after.length; i++) {
+    const element = after[i];
+    if (!isPlainObject(element)) return false;
+    const id = member(element, field);
+    if (typeof id !== "string" || id !== member(before[i] as PlainObject, field)) return false;
+  }
+  return true;
+}
+
 /**
  * Whether the value at `path` (the stored key, then member names and array identities)
  * is recorded as an addition rather than a new value.
@@ -172,7 +184,11 @@ export function diff(before: unknown, after: unknown, path: readonly string[]): 
   }
   if (Array.isArray(before) && Array.isArray(after)) {
     const beforeField = identityField(before);
-    const afterField = identityField(after);
+    // The first identity field fits a list holding the same identities in the same places.
+    const afterField =
+      beforeField === IDENTITY_FIELDS[0] && samePlaces(before, after, beforeField)
+        ? beforeField
+        : identityField(after);
     const by = beforeField ?? afterField;
     if (
       by !== undefined &&

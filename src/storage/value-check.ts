@@ -116,8 +116,6 @@ function hasForbiddenMember(value: object): boolean {
   );
 }
 
-/** Powers of ten up to the largest safe integer, for counting an integer's digits. */
-const POWERS_OF_TEN = Array.from({ length: 16 }, (_, i) => 10 ** (i + 1));
 /** The longest JSON text of a finite number, such as "-0.0000012345678901234567". */
 const LONGEST_NUMBER = 25;
 const SHORT_ESCAPES = new Set([0x08, 0x09, 0x0a, 0x0c, 0x0d, 0x22, 0x5c]);
@@ -168,10 +166,22 @@ function prototypeIsClean(): boolean {
 /** Bytes of a finite number's JSON text: exact for safe integers, else the longest possible. */
 function numberBytes(value: number): number {
   if (!Number.isSafeInteger(value)) return LONGEST_NUMBER;
-  const size = value < 0 ? -value : value;
-  let digits = 1;
-  while (digits < POWERS_OF_TEN.length && size >= POWERS_OF_TEN[digits - 1]) digits++;
-  return value < 0 ? digits + 1 : digits;
+  // Digits of at most 16, counted in halves: 8, 4, 2, 1.
+  let size = value < 0 ? -value : value;
+  let digits = value < 0 ? 2 : 1;
+  if (size >= 1e8) {
+    digits += 8;
+    size = Math.floor(size / 1e8);
+  }
+  if (size >= 1e4) {
+    digits += 4;
+    size = Math.floor(size / 1e4);
+  }
+  if (size >= 100) {
+    digits += 2;
+    size = Math.floor(size / 100);
+  }
+  return size >= 10 ? digits + 1 : digits;
 }
 
 /**
