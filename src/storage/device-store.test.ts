@@ -319,16 +319,25 @@ describe("journal operations", () => {
     expect(events).toEqual([]);
   });
 
-  it("refuses to append over a stored operation with other content", async () => {
+  it.each([
+    ["past the key read after", opKey(1)],
+    ["among the operations it read", ""],
+  ])("refuses to append over a stored operation with other content, %s", async (_, after) => {
     const { store } = fresh();
     await store.kv.set(opKey(1), operation(opKey(1).slice(10), 1));
     await expect(
-      store.kv.appendOperation(opKey(1), () => ({
+      store.kv.appendOperation(after, () => ({
         key: opKey(1),
         value: operation(opKey(1).slice(10), 2),
       })),
     ).rejects.toThrow("Нельзя менять записанную операцию");
     expect(await store.kv.get(opKey(1))).toEqual(operation(opKey(1).slice(10), 1));
+    // The same content again is no change.
+    await store.kv.appendOperation(after, () => ({
+      key: opKey(1),
+      value: operation(opKey(1).slice(10), 1),
+    }));
+    expect(await store.kv.list("orb:op:v1:*")).toEqual([opKey(1)]);
   });
 
   it("never stores more than 100000 operations", { timeout: 60_000 }, async () => {

@@ -315,31 +315,46 @@ export function createDeviceStore(options: DeviceStoreOptions = {}): DeviceStore
    * limit. Counting every journal key on each append would cost as much as reading the
    * whole journal, so only the keys above the highest one this connection counted are
    * read. Other windows' operations get ids above every stored one, so they land there too.
-   * The requests of one store run in order, so the key read sees `get`'s answer.
+   * `read` is what the same transaction read just before: the operations after a key, which
+   * answer both questions without further requests when they cover the new key and the
+   * uncounted ones.
    */
   function putOperation(
     store: IDBObjectStore,
     key: string,
     json: string | undefined,
     fail: (error: unknown) => void,
+    read?: { afterKey: string; operations: Array<[string, unknown]> },
   ): void {
     const tx = store.transaction;
     const known = knownCount(tx.db);
     const epoch = countEpoch;
+    const put = (present: unknown, counted: number, uncounted: string[]) => {
+      const isNew = present === undefined;
+      if (!isNew) {
+        if (JSON.stringify(present) !== json) throw new AppError(OPERATION_REWRITE);
+      }
+      const count = counted + uncounted.length + (isNew ? 1 : 0);
+      if (isNew && count > MAX_OPERATIONS) throw new AppError(JOURNAL_TOO_LONG);
+      store.put(storedForm(json), key);
+      let highest = uncounted.length > 0 ? uncounted[uncounted.length - 1] : (known?.highest ?? "");
+      if (key > highest) highest = key;
+      tx.addEventListener("complete", () => noteCount(tx.db, epoch, count, highest));
+    };
+    if (read && (read.afterKey === "" || (known && read.afterKey <= known.highest))) {
+      if (key > read.afterKey) {
+        const keys = read.operations.map(([stored]) => stored);
+        const uncounted =
+          known && read.afterKey !== "" ? keys.filter((k) => k > known.highest) : keys;
+        const present = read.operations.find(([stored]) => stored === key)?.[1];
+        put(present, read.afterKey === "" ? 0 : (known?.count ?? 0), uncounted);
+        return;
+      }
+    }
     const present = store.get(key);
     const newer = store.getAllKeys(operationRange(known?.highest), MAX_OPERATIONS + 1);
     newer.onsuccess = guarded(fail, () => {
-      const isNew = present.result === undefined;
-      if (!isNew) {
-        if (JSON.stringify(present.result) !== json) throw new AppError(OPERATION_REWRITE);
-      }
-      const keys = newer.result as string[];
-      const count = (known?.count ?? 0) + keys.length + (isNew ? 1 : 0);
-      if (isNew && count > MAX_OPERATIONS) throw new AppError(JOURNAL_TOO_LONG);
-      store.put(storedForm(json), key);
-      let highest = keys.length > 0 ? keys[keys.length - 1] : (known?.highest ?? "");
-      if (key > highest) highest = key;
-      tx.addEventListener("complete", () => noteCount(tx.db, epoch, count, highest));
+      put(present.result, known?.count ?? 0, newer.result as string[]);
     });
   }
 
@@ -472,7 +487,7 @@ export function createDeviceStore(options: DeviceStoreOptions = {}): DeviceStore
                 refuse(error);
                 return;
               }
-              putOperation(store, key, json, fail);
+              putOperation(store, key, json, fail, { afterKey, operations: added });
             });
             const { done, take } = requestOperations(store, range);
             done.onsuccess = guarded(fail, () => {
