@@ -380,6 +380,62 @@ describe("journal order and replay", () => {
     expect(JSON.stringify(operations)).toBe(before);
   });
 
+  // A row patch on a list the replay meets for the first time takes a shorter way than on
+  // a list it already worked on; both must give the same.
+  const rowsPatch = (rows: KeyedArrayPatch["rows"]): KeyedArrayPatch => ({
+    by: "id",
+    lotArray: false,
+    absent: false,
+    remove: [],
+    rows,
+    insert: [],
+  });
+  const set = (n: number): Patch => ({ fields: { n: { value: n } }, absent: false });
+  it.each<[string, unknown[], KeyedArrayPatch, unknown]>([
+    [
+      "changes the first record with the identity, past other elements",
+      [5, { id: "a", n: 1 }, { id: "a", n: 9 }, { id: "b", n: 3 }],
+      rowsPatch([
+        ["a", set(2), true],
+        ["b", set(4), true],
+      ]),
+      [5, { id: "a", n: 2 }, { id: "a", n: 9 }, { id: "b", n: 4 }],
+    ],
+    [
+      "takes an element out when its patch removes it",
+      [{ id: "a" }, { id: "b" }],
+      rowsPatch([["a", { remove: true }, true]]),
+      [{ id: "b" }],
+    ],
+    [
+      "refuses a change of a record that is gone",
+      [{ id: "a" }],
+      rowsPatch([["x", set(1), true]]),
+      RECORD_CONFLICT,
+    ],
+    [
+      "leaves out a new element that no insert places",
+      [{ id: "a" }],
+      rowsPatch([["x", set(1), false]]),
+      [{ id: "a" }],
+    ],
+  ])("a row patch %s, first met or not", (_, start, patch, expected) => {
+    const first = [op("1", 1, [{ key: PRODUCTS, patch, base: start }])];
+    // An operation before it that keeps the order as it is makes the replay work on the list.
+    const keepOrder: KeyedArrayPatch = { ...rowsPatch([]), order: [] };
+    const second = [
+      op("0", 1, [{ key: PRODUCTS, patch: keepOrder, base: start }]),
+      op("1", 2, [{ key: PRODUCTS, patch }]),
+    ];
+    for (const operations of [first, second]) {
+      if (typeof expected === "string") {
+        expect(() => replayKey(operations, PRODUCTS, undefined)).toThrow(expected);
+      } else {
+        expect(replayKey(operations, PRODUCTS, undefined)).toEqual(expected);
+      }
+    }
+  });
+
   it("replays a run of changes to the last value, leaving the bases, the start and the patches as they were", () => {
     fc.assert(
       fc.property(fc.array(value, { minLength: 2, maxLength: 5 }), value, (values, stored) => {

@@ -392,6 +392,11 @@ function materialize(value: unknown, owned: Owned): unknown {
     }
     return list;
   }
+  if (Array.isArray(value)) {
+    if (owned.has(value))
+      for (let i = 0; i < value.length; i++) value[i] = materialize(value[i], owned);
+    return value;
+  }
   if (typeof value === "object" && value !== null && owned.has(value)) {
     const record = value as PlainObject;
     for (const name of Object.keys(record)) {
@@ -467,6 +472,8 @@ function applyKeyed(value: unknown, patch: KeyedArrayPatch, owned: Owned): unkno
   ) {
     throw new AppError(BAD_PATCH);
   }
+  const inPlace = applyInPlaceRows(value, patch, owned);
+  if (inPlace !== undefined) return inPlace;
   const draft = toDraft(value, by, owned);
   for (const id of patch.remove) draft.delete(id);
 
@@ -528,6 +535,33 @@ function applyKeyed(value: unknown, patch: KeyedArrayPatch, owned: Owned): unkno
   }
   if (patch.absent === true && draft.size === 0) return undefined;
   return draft;
+}
+
+/**
+ * The usual patch of a long list that a replay meets once, rows changing elements where
+ * they are: applied to a copy of the list, without the draft's index of every element.
+ * Gives what the draft would, or undefined where this way does not serve: a list the
+ * replay already owns (the next patch will come too), a lot array, a patch that removes,
+ * inserts or reorders, a row without its element or an element the row removes.
+ */
+function applyInPlaceRows(value: unknown, patch: KeyedArrayPatch, owned: Owned): unknown {
+  if (!Array.isArray(value) || owned.has(value) || patch.lotArray) return undefined;
+  if (patch.remove.length > 0 || patch.insert.length > 0 || patch.order !== undefined) {
+    return undefined;
+  }
+  const list = [...value];
+  const { by } = patch;
+  for (const [id, elementPatch] of patch.rows) {
+    if (typeof id !== "string") return undefined;
+    // The element a draft would give the identity to: the first record holding it.
+    const at = list.findIndex((element) => isPlainObject(element) && member(element, by) === id);
+    if (at < 0) return undefined;
+    const result = applyInPlace(list[at], elementPatch, owned);
+    if (result === undefined) return undefined;
+    list[at] = result;
+  }
+  owned.add(list);
+  return list;
 }
 
 /**
