@@ -7,9 +7,18 @@ export interface FileRecord {
   modified: number;
 }
 
+export interface SetOptions {
+  /**
+   * The caller never changes the value, or any part of it, again: the store may keep what
+   * it found checking its parts, and pass those parts as checked when a later value
+   * handed over holds them too.
+   */
+  handedOver?: boolean;
+}
+
 export interface KeyValueStore {
   get(key: string): Promise<unknown>;
-  set(key: string, value: unknown): Promise<void>;
+  set(key: string, value: unknown, options?: SetOptions): Promise<void>;
   del(key: string): Promise<void>;
   list(pattern: string): Promise<string[]>;
   /** Every journal operation stored under a key after `afterKey` (all when empty), in key order, in one read. */

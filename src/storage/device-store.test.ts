@@ -127,6 +127,27 @@ describe("key-value store", () => {
     },
   );
 
+  it("checks a value handed over fully, also the parts it met in earlier ones", async () => {
+    const { store } = fresh();
+    await store.ready();
+    const handedOver = { handedOver: true };
+    const shared = { list: nested(60), note: "kept" };
+    await store.kv.set("orb:settings:v1", shared, handedOver);
+    const deeper = [[[[[shared]]]]];
+    await expect(store.kv.set("orb:orders:v1", deeper, handedOver)).rejects.toThrow(
+      "Слишком сложные данные",
+    );
+    const bad = { price: Number.NaN };
+    for (const value of [[bad], { again: bad }]) {
+      await expect(store.kv.set("orb:suppliers:v1", value, handedOver)).rejects.toThrow(
+        "Неверное число",
+      );
+    }
+    await store.kv.set("orb:locations:v1", [shared, shared], handedOver);
+    expect(await store.kv.get("orb:locations:v1")).toEqual([shared, shared]);
+    expect(await store.kv.get("orb:orders:v1")).toBeUndefined();
+  });
+
   it("stores what the JSON text of a value reads back as", async () => {
     const { store } = fresh();
     await store.ready();

@@ -16,6 +16,7 @@ import {
 import {
   BAD_KEY,
   BAD_OPERATION,
+  type CheckedParts,
   checkKey,
   checkPhotoPath,
   isOperationKey,
@@ -214,6 +215,8 @@ export function createDeviceStore(options: DeviceStoreOptions = {}): DeviceStore
   const pending = new Set<Promise<void>>();
   let lastError: unknown;
   let counted: OperationCount | undefined;
+  /** What checking the parts of values handed over found (they never change). */
+  const checkedParts: CheckedParts = new WeakMap();
   /** Raised by a restore, which replaces every operation: earlier counts no longer hold. */
   let countEpoch = 0;
 
@@ -384,14 +387,15 @@ export function createDeviceStore(options: DeviceStoreOptions = {}): DeviceStore
       return value;
     },
 
-    set(key, value) {
+    set(key, value, options = {}) {
       let json: string | undefined;
       let stored: unknown;
+      const remembered = options.handedOver ? checkedParts : undefined;
       try {
         if (isOperationKey(key)) json = validateValue(key, value);
         // A put clones the value as it is issued: with the database open that happens
         // before `set` returns, so what the caller changes afterwards cannot reach it.
-        else if (checkValue(key, value, true) && connection) stored = value;
+        else if (checkValue(key, value, true, remembered) && connection) stored = value;
         else stored = storedForm(JSON.stringify(value));
       } catch (error) {
         return rejected(error);

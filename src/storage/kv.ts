@@ -59,7 +59,7 @@ export function createKeyValueLayer(backend: () => StorageBackend): KeyValueLaye
       }
       return chain(key, () => store().set(key, copy));
     },
-    handOverKey: (key, value) => chain(key, () => store().set(key, value)),
+    handOverKey: (key, value) => chain(key, () => store().set(key, value, { handedOver: true })),
     deleteKey: (key) => chain(key, () => store().del(key)),
   };
 }

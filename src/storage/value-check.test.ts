@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import {
+  type CheckedParts,
   checkPhotoPath,
   checkValue,
   isAllowedKey,
@@ -30,6 +31,37 @@ const op = (id: string, extra: Record<string, unknown> = {}) => ({
   changes: [{ key: "orb:products:v2", patch: { value: [] } }],
   ...extra,
 });
+
+// Text that JSON escapes, text of every UTF-8 length, and numbers of every form.
+const awkwardText = fc.string({
+  unit: fc.constantFrom(
+    "a",
+    "é",
+    "€",
+    "😀",
+    "\ud800",
+    "\udfff",
+    "\n",
+    "\u0001",
+    '"',
+    "\\",
+    "\u2028",
+  ),
+  maxLength: 6,
+});
+const awkwardValue = fc.letrec((tie) => ({
+  value: fc.oneof(
+    { depthSize: "small" },
+    awkwardText,
+    fc.double({ noNaN: true, noDefaultInfinity: true }),
+    fc.integer(),
+    fc.boolean(),
+    fc.constant(null),
+    fc.constant(undefined),
+    fc.array(tie("value"), { maxLength: 3 }),
+    fc.dictionary(awkwardText, tie("value"), { maxKeys: 3 }),
+  ),
+})).value;
 
 describe("key whitelist", () => {
   it.each([
@@ -188,37 +220,6 @@ describe("value validation", () => {
     expect(() => validateValue(key, over)).toThrow("Лимит коллекции/операции8МиБ");
   });
 
-  // Text that JSON escapes, text of every UTF-8 length, and numbers of every form.
-  const awkwardText = fc.string({
-    unit: fc.constantFrom(
-      "a",
-      "é",
-      "€",
-      "😀",
-      "\ud800",
-      "\udfff",
-      "\n",
-      "\u0001",
-      '"',
-      "\\",
-      "\u2028",
-    ),
-    maxLength: 6,
-  });
-  const awkwardValue = fc.letrec((tie) => ({
-    value: fc.oneof(
-      { depthSize: "small" },
-      awkwardText,
-      fc.double({ noNaN: true, noDefaultInfinity: true }),
-      fc.integer(),
-      fc.boolean(),
-      fc.constant(null),
-      fc.constant(undefined),
-      fc.array(tie("value"), { maxLength: 3 }),
-      fc.dictionary(awkwardText, tie("value"), { maxKeys: 3 }),
-    ),
-  })).value;
-
   it("measures the JSON text to the byte, whatever the text holds, and fractions at most", () => {
     const hasFraction = (value: unknown): boolean =>
       typeof value === "number"
@@ -281,6 +282,58 @@ describe("value validation", () => {
   it("matches utf8Length with the platform's encoder", () => {
     const text = 'a€é😀"\\';
     expect(utf8Length(text)).toBe(new TextEncoder().encode(text).length);
+  });
+});
+
+describe("checks of parts handed over", () => {
+  const key = "orb:settings:v1";
+  const outcome = (value: unknown, remembered?: CheckedParts) => {
+    try {
+      return checkValue(key, value, true, remembered);
+    } catch (error) {
+      return (error as Error).message;
+    }
+  };
+  const deep = nested(60);
+  const big = new Array(600_000).fill(0);
+  const badPart = { n: Number.NaN };
+  const half = { v: "a".repeat(4_200_000) };
+  const gone = { a: 1, b: undefined };
+  const plain = { a: [1, "x"], b: { c: null } };
+
+  // Each part is checked in a first value, then met again in a later one.
+  it.each<[string, unknown, unknown]>([
+    ["a part met deeper than the limit", deep, nested(5, deep)],
+    ["a part counted again past the limit", big, [big, big]],
+    ["a part holding a bad number", [badPart], { again: badPart }],
+    ["parts adding up past the size limit", half, [half, half]],
+    ["a part with an undefined member", gone, [gone]],
+    ["a plain part", plain, { again: plain, also: [plain] }],
+  ])("gives for %s what checking every part gives", (_, first, later) => {
+    const remembered: CheckedParts = new WeakMap();
+    outcome(first, remembered);
+    expect(outcome(later, remembered)).toEqual(outcome(later));
+  });
+
+  it("keeps the depth of a part that holds a part checked before", () => {
+    const remembered: CheckedParts = new WeakMap();
+    const wrapper = [deep];
+    expect(outcome(deep, remembered)).toBe(true);
+    expect(outcome(wrapper, remembered)).toBe(true);
+    expect(outcome(nested(4, wrapper), remembered)).toBe("Слишком сложные данные");
+  });
+
+  it("gives for any value what checking every part gives", () => {
+    fc.assert(
+      fc.property(awkwardValue, awkwardValue, (first, other) => {
+        const remembered: CheckedParts = new WeakMap();
+        outcome(first, remembered);
+        for (const later of [[first, other], { other, first: [first] }]) {
+          expect(outcome(later, remembered)).toEqual(outcome(later));
+        }
+      }),
+      { numRuns: 300 },
+    );
   });
 });
 

@@ -189,8 +189,26 @@ function numberBytes(value: number): number {
  * complex beats a bad number, which beats an unsafe member name, wherever in the value
  * each one sits) and measuring its JSON text on the way.
  */
+/** What checking an object and everything in it found, kept for objects that never change. */
+interface CheckedPart {
+  /** Values in it, itself included. */
+  count: number;
+  /** Levels below it. */
+  height: number;
+  bytes: number;
+  asJson: boolean;
+}
+
+/**
+ * The checked parts of values handed over to be stored and never changed afterwards: a
+ * part met again in a later such value (most of a long list is) passes as before.
+ */
+export type CheckedParts = WeakMap<object, CheckedPart>;
+
 class ValueWalk {
   count = 0;
+  /** The deepest level visited so far. */
+  deepest = 0;
   badNumber = false;
   unsafeMember = false;
   notPlain = false;
@@ -204,12 +222,16 @@ class ValueWalk {
   /** Whether Object.prototype has enumerable members (someone put them there), which for…in would list. */
   readonly inherited = !prototypeIsClean();
 
-  constructor(readonly storing: boolean) {}
+  constructor(
+    readonly storing: boolean,
+    readonly remembered?: CheckedParts,
+  ) {}
 
   /** UTF-8 bytes of the value's JSON text, or more: a fraction counts as the longest number. */
   visit(value: unknown, depth: number): number {
     this.count++;
     if (this.count > MAX_VALUE_COUNT || depth > MAX_DEPTH) throw new AppError(TOO_COMPLEX);
+    if (depth > this.deepest) this.deepest = depth;
     switch (typeof value) {
       case "string":
         return jsonStringBytes(value);
@@ -228,6 +250,46 @@ class ValueWalk {
         return 0;
     }
     if (value === null) return 4;
+    return this.remembered ? this.visitRemembered(value, depth) : this.visitObject(value, depth);
+  }
+
+  /** An object of a value that never changes: checked once, then passed as it was. */
+  visitRemembered(value: object, depth: number): number {
+    const remembered = this.remembered as CheckedParts;
+    const known = remembered.get(value);
+    if (known !== undefined) {
+      // `visit` has counted the object itself.
+      this.count += known.count - 1;
+      if (this.count > MAX_VALUE_COUNT || depth + known.height > MAX_DEPTH) {
+        throw new AppError(TOO_COMPLEX);
+      }
+      if (depth + known.height > this.deepest) this.deepest = depth + known.height;
+      if (!known.asJson) this.asJson = false;
+      return known.bytes;
+    }
+    const clean = !this.badNumber && !this.unsafeMember && !this.notPlain;
+    const counted = this.count - 1;
+    const outerDeepest = this.deepest;
+    const outerAsJson = this.asJson;
+    this.deepest = depth;
+    this.asJson = true;
+    const bytes = this.visitObject(value, depth);
+    const asJson = this.asJson;
+    // Only a part that passed every check is kept: a failed one fails again when met.
+    if (clean && !this.badNumber && !this.unsafeMember && !this.notPlain) {
+      remembered.set(value, {
+        count: this.count - counted,
+        height: this.deepest - depth,
+        bytes,
+        asJson,
+      });
+    }
+    this.asJson = outerAsJson && asJson;
+    if (outerDeepest > this.deepest) this.deepest = outerDeepest;
+    return bytes;
+  }
+
+  visitObject(value: object, depth: number): number {
     if (hasForbiddenMember(value)) this.unsafeMember = true;
     if (Array.isArray(value)) return this.visitArray(value, depth);
     if (!isPlainObject(value)) {
@@ -279,10 +341,16 @@ export function jsonSizeBound(value: unknown): number {
  * Checks a value for its key, every step in order, without forming its JSON text unless
  * the size needs it. With `storing`, answers whether the value already is exactly what its
  * JSON text reads back as, so it may be stored as it is (else the answer means nothing).
+ * `remembered` (only with `storing`) is for a value that is never changed afterwards.
  */
-export function checkValue(key: unknown, value: unknown, storing = false): boolean {
+export function checkValue(
+  key: unknown,
+  value: unknown,
+  storing = false,
+  remembered?: CheckedParts,
+): boolean {
   checkKey(key);
-  const walk = new ValueWalk(storing);
+  const walk = new ValueWalk(storing, storing ? remembered : undefined);
   const bytes = walk.visit(value, 0);
   if (walk.badNumber) throw new AppError(BAD_NUMBER);
   if (walk.unsafeMember) throw new AppError(UNSAFE_MEMBER);
