@@ -344,15 +344,22 @@ export function createDeviceStore(options: DeviceStoreOptions = {}): DeviceStore
       if (key > highest) highest = key;
       tx.addEventListener("complete", () => noteCount(tx.db, epoch, count, highest));
     };
-    if (read && (read.afterKey === "" || (known && read.afterKey <= known.highest))) {
-      if (key > read.afterKey) {
-        const keys = read.operations.map(([stored]) => stored);
-        const uncounted =
-          known && read.afterKey !== "" ? keys.filter((k) => k > known.highest) : keys;
-        const present = read.operations.find(([stored]) => stored === key)?.[1];
-        put(present, read.afterKey === "" ? 0 : (known?.count ?? 0), uncounted);
-        return;
-      }
+    const readAll = read?.afterKey === "";
+    if (
+      read &&
+      key > read.afterKey &&
+      (readAll || (known !== undefined && read.afterKey <= known.highest))
+    ) {
+      const keys = read.operations.map(([stored]) => stored);
+      const present = read.operations.find(([stored]) => stored === key)?.[1];
+      if (readAll || !known) put(present, 0, keys);
+      else
+        put(
+          present,
+          known.count,
+          keys.filter((stored) => stored > known.highest),
+        );
+      return;
     }
     const present = store.get(key);
     const newer = store.getAllKeys(operationRange(known?.highest), MAX_OPERATIONS + 1);

@@ -4,8 +4,6 @@ import { AppError, CONFLICT } from "../model/app-error";
 import { round3 } from "../model/rounding";
 import { isPlainObject, jsonCopy, jsonEqual, setMember } from "./json-value";
 
-export { isPlainObject, jsonCopy };
-
 export interface CounterPatch {
   add: number;
   absent: boolean;

@@ -184,11 +184,6 @@ function numberBytes(value: number): number {
   return size >= 10 ? digits + 1 : digits;
 }
 
-/**
- * One walk over a value doing the structural checks in their order of precedence (too
- * complex beats a bad number, which beats an unsafe member name, wherever in the value
- * each one sits) and measuring its JSON text on the way.
- */
 /** What checking an object and everything in it found, kept for objects that never change. */
 interface CheckedPart {
   /** Values in it, itself included. */
@@ -205,6 +200,11 @@ interface CheckedPart {
  */
 export type CheckedParts = WeakMap<object, CheckedPart>;
 
+/**
+ * One walk over a value doing the structural checks in their order of precedence (too
+ * complex beats a bad number, which beats an unsafe member name, wherever in the value
+ * each one sits) and measuring its JSON text on the way.
+ */
 class ValueWalk {
   count = 0;
   /** The deepest level visited so far. */
