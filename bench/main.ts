@@ -7,13 +7,17 @@ declare global {
 }
 
 const modules = import.meta.glob<{ benchmarks: Benchmark[] }>("./*.bench.ts", { eager: true });
-const only = new URLSearchParams(location.search).get("only");
+const params = new URLSearchParams(location.search);
+const only = params.get("only");
+/** One benchmark file per page (its name without ".ts"), so each starts on a fresh heap. */
+const onlyFile = params.get("file");
 
 async function main() {
   const out = document.getElementById("out") as HTMLElement;
   const results: BenchResult[] = [];
   const errors: string[] = [];
   for (const [file, mod] of Object.entries(modules).sort(([a], [b]) => a.localeCompare(b))) {
+    if (onlyFile && file !== `./${onlyFile}.ts`) continue;
     for (const bench of mod.benchmarks) {
       if (only && !bench.name.includes(only) && !file.includes(only)) continue;
       out.textContent = `running ${bench.name}…`;

@@ -1,7 +1,7 @@
 // `npm run bench`: serves the bench build, runs every benchmark in headless Chromium and
 // prints each figure as a ratio against its baseline, with the raw medians.
 // Usage: npm run bench [-- name-filter]
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
@@ -25,12 +25,29 @@ const context = await chromium.launchPersistentContext(profile, {
   ],
 });
 let failed = false;
+// Each benchmark file runs in a fresh page, so the heap one file leaves behind (a journal of
+// 99,000 operations, say) does not slow the next file's figures.
+const files = readdirSync("bench")
+  .filter((name) => name.endsWith(".bench.ts"))
+  .map((name) => name.replace(/\.ts$/, ""))
+  .sort();
+const results = [];
+const errors = [];
 try {
-  const page = await context.newPage();
-  page.on("console", (m) => m.type() === "error" && console.error("[page]", m.text()));
-  await page.goto(`${url}bench/page.html${only ? `?only=${encodeURIComponent(only)}` : ""}`);
-  await page.waitForFunction(() => window.benchDone, null, { timeout: 30 * 60_000, polling: 500 });
-  const { results, errors } = await page.evaluate(() => window.benchDone);
+  for (const file of files) {
+    const page = await context.newPage();
+    page.on("console", (m) => m.type() === "error" && console.error("[page]", m.text()));
+    const query = `file=${encodeURIComponent(file)}${only ? `&only=${encodeURIComponent(only)}` : ""}`;
+    await page.goto(`${url}bench/page.html?${query}`);
+    await page.waitForFunction(() => window.benchDone, null, {
+      timeout: 30 * 60_000,
+      polling: 500,
+    });
+    const done = await page.evaluate(() => window.benchDone);
+    results.push(...done.results);
+    errors.push(...done.errors);
+    await page.close();
+  }
   const pad = (s, n) => String(s).padEnd(n);
   console.log(
     `${pad("benchmark", 64)} ${pad("ratio", 7)} ${pad("goal", 6)} baseline ms  subject ms`,
