@@ -1,20 +1,16 @@
-import type { ActivityEntry, Family, Product, Supplier } from "../src/model/records";
 import { filterProducts, orderProductRows } from "../src/model/search";
 import type { PhotoSource } from "../src/screens/product-cells";
 import { createProductsList, type ProductsList } from "../src/screens/products-list";
 import { Store } from "../src/store/store";
+import { type BenchCatalogue, benchCatalogue } from "./catalogue";
 import type { Benchmark } from "./harness";
 
 const PRODUCTS = 5_000;
 const LOG_ENTRIES = 400;
-const DAY = 86_400_000;
 /** The browser's long-task mark: no task of the fill may reach it. */
 const LONG_TASK_MS = 50;
 // Typed queries that each keep a few thousand products, so most rows come after the first screen.
 const QUERIES = ["e", "o"];
-
-const NOUNS = ["Bolt", "Crème", "Widget", "Éclair", "Hinge", "Cable", "Glue", "Tape"];
-const COLOURS = ["blue", "red", "Green", "black", "Weiß"];
 
 const noPhotos: PhotoSource = {
   cached: () => undefined,
@@ -31,70 +27,8 @@ let subjectStart = Number.POSITIVE_INFINITY;
 let observer: PerformanceObserver | undefined;
 let sink = 0;
 
-function catalogue(now: number): {
-  products: Product[];
-  families: Family[];
-  suppliers: Supplier[];
-  activity: ActivityEntry[];
-} {
-  const products: Product[] = [];
-  const families: Family[] = [];
-  for (let i = 0; i < PRODUCTS; i++) {
-    const familyId = i % 10 === 0 ? `f${Math.floor(i / 40)}` : undefined;
-    if (familyId && !families.some((f) => f.id === familyId)) {
-      families.push({ id: familyId, name: `Tee ${i}`, axes: ["Size"], createdAt: 0, updatedAt: 0 });
-    }
-    const stock: Record<string, number> = i % 7 === 0 ? {} : { A: (i % 13) + 1, B: i % 3 };
-    if (stock.B === 0) delete stock.B;
-    products.push({
-      id: `p${i}`,
-      name: `${NOUNS[i % NOUNS.length]} ${COLOURS[i % COLOURS.length]} ${i}`,
-      sku: `SKU-${i}`,
-      barcode: String(4_000_000_000_000 + i),
-      category: `Category ${i % 40}`,
-      unit: i % 9 === 0 ? "kg" : "each",
-      packSize: 0,
-      packName: "",
-      stock,
-      quantity: Object.values(stock).reduce((s, q) => s + q, 0),
-      locationId: null,
-      supplierId: `s${i % 20}`,
-      cost: (i % 50) / 4,
-      price: null,
-      lowStock: null,
-      reorderQty: null,
-      trackExpiry: false,
-      notes: "",
-      archived: i % 50 === 0,
-      createdAt: 0,
-      updatedAt: 0,
-      ...(i % 4 === 0 ? { bin: { A: `R${i % 12}-${i % 30}` } } : {}),
-      ...(familyId ? { familyId, axes: { Size: String(i % 4) } } : {}),
-    });
-  }
-  const suppliers: Supplier[] = Array.from({ length: 20 }, (_, i) => ({
-    id: `s${i}`,
-    name: `Supplier ${i}`,
-    contact: "",
-    email: "",
-    phone: "",
-    website: "",
-    notes: "",
-    leadTimeDays: (i % 10) + 1,
-    minOrder: null,
-    createdAt: 0,
-  }));
-  const activity: ActivityEntry[] = Array.from({ length: LOG_ENTRIES }, (_, i) => ({
-    id: `a${i}`,
-    at: now - (i / LOG_ENTRIES) * 40 * DAY,
-    kind: i % 5 === 0 ? ("add" as const) : ("remove" as const),
-    productId: `p${(i * 37) % PRODUCTS}`,
-    name: "x",
-    unit: "each",
-    delta: i % 5 === 0 ? 10 : -((i % 4) + 1),
-    quantity: 5,
-  }));
-  return { products, families, suppliers, activity };
+function catalogue(now: number): BenchCatalogue {
+  return benchCatalogue({ products: PRODUCTS, entries: LOG_ENTRIES, now });
 }
 
 function setup(): void {
