@@ -7,7 +7,7 @@ import type { Benchmark } from "./harness";
 const PRODUCTS = 10_000;
 const LOG_ENTRIES = 400;
 // Each round repeats the work so that a round lasts long enough to time reliably.
-const REPEATS = 100;
+const REPEATS = 500;
 const NOW = Date.UTC(2025, 2, 10, 12);
 
 let products: Product[] = [];

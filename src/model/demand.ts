@@ -122,22 +122,31 @@ export function demandRates(
     if (!entry) continue;
     const at = entry.at;
     if (typeof at === "number" && at < earliest) earliest = at;
-    if (!(at >= since) || !(finiteOrZero(entry.delta) < 0)) continue;
-    if (!isStockEntry(entry) || !isDemandEntry(entry)) continue;
-    const id = entry.productId as string;
-    out.set(id, (out.get(id) ?? 0) - (entry.delta as number));
+    const delta = entry.delta;
+    // Only finite removals of stock are demand; the checks are those of isStockEntry and
+    // isDemandEntry, written out because this loop runs on every render.
+    if (!(at >= since) || typeof delta !== "number" || !(delta < 0) || delta === -Infinity) {
+      continue;
+    }
+    const id = entry.productId;
+    if (typeof id !== "string" || id === "" || !STOCK_KINDS.has(entry.kind)) continue;
+    if (entry.kind === "remove" && entry.reason !== undefined && NON_DEMAND.has(entry.reason)) {
+      continue;
+    }
+    out.set(id, (out.get(id) ?? 0) - delta);
   }
   const span = Number.isFinite(earliest)
     ? Math.min(Math.max(0, (now - earliest) / DAY_MS), days)
     : 0;
-  const rates = new Map<string, number>();
   const shownDays = roundHalfUp(span, 1);
-  if (span < MIN_HISTORY_DAYS) return { enough: false, days: shownDays, rates };
+  if (span < MIN_HISTORY_DAYS) return { enough: false, days: shownDays, rates: new Map() };
+  // The totals become the rates in place: one map fewer on every render.
   for (const [productId, units] of out) {
     const total = round3(units);
-    if (total > 0) rates.set(productId, total / span);
+    if (total > 0) out.set(productId, total / span);
+    else out.delete(productId);
   }
-  return { enough: true, days: shownDays, rates };
+  return { enough: true, days: shownDays, rates: out };
 }
 
 /** How many days the stock on hand lasts at the rate (1 decimal); none without demand. */
