@@ -307,6 +307,25 @@ describe.each(backends)("journal over %s", (_, make) => {
     expect(await (await openWindow()).read(PRODUCTS)).toEqual([product("a", 2)]);
   });
 
+  it("keeps a copy of what it last wrote of a key until a write of it fails unrecorded", async () => {
+    await start([product("a", 1)]);
+    const [w] = windows;
+    const value = [product("a", 2)];
+    await w.write(PRODUCTS, value);
+    const copy = w.written(PRODUCTS);
+    expect(copy).toEqual(value);
+    expect(copy).not.toBe(value);
+    // A write that changes nothing still leaves a copy of what was handed over.
+    await w.write(PRODUCTS, [product("a", 2)]);
+    expect(w.written(PRODUCTS)).toBe(copy);
+    setup.failNextOperation();
+    await expect(w.write(PRODUCTS, [product("a", 3)])).rejects.toThrow("disk full");
+    expect(w.written(PRODUCTS)).toBeUndefined();
+    await w.write(PRODUCTS, [product("a", 3)]);
+    await w.init();
+    expect(w.written(PRODUCTS)).toBeUndefined();
+  });
+
   it("raises a conflict met while reading with every operation as recovery data", async () => {
     await start([product("a", 10)]);
     // Two removals of 6 recorded by a writer that did not check (an older build).

@@ -121,6 +121,8 @@ export class OperationJournal {
   /** Per key, the value this window last read or wrote. */
   readonly #bases = new Map<string, unknown>();
   readonly #replays = new Map<string, ReplayEntry>();
+  /** Per key, the copy taken of the value this window last wrote; never changed. */
+  readonly #written = new Map<string, unknown>();
   #tail: Promise<void> = Promise.resolve();
 
   constructor(layer: KeyValueLayer = installedLayer()) {
@@ -138,7 +140,18 @@ export class OperationJournal {
       );
       this.#bases.clear();
       this.#replays.clear();
+      this.#written.clear();
     });
+  }
+
+  /**
+   * The copy taken of the value last given to `write` or `writeMany` for `key`, once that
+   * write was recorded (or changed nothing): equal to the caller's value as it was then,
+   * and shared, so it must never be changed. None after `init` until such a write, and
+   * after a write of the key that failed before it was recorded.
+   */
+  written(key: string): unknown {
+    return this.#written.get(key);
   }
 
   /** The current value of `key` (a copy), remembered as the base of this window's next write. */
@@ -174,6 +187,7 @@ export class OperationJournal {
       return Promise.reject(error);
     }
     return this.#enqueue(async () => {
+      for (const key of values.keys()) this.#written.delete(key);
       const kept: KeptChange[] = [];
       for (const [key, value] of values) {
         if (!this.#bases.has(key)) await this.#read(key);
@@ -181,7 +195,10 @@ export class OperationJournal {
         const patch = diff(base, value, [key]);
         if (patch !== undefined) kept.push({ key, base, patch });
       }
-      if (kept.length === 0) return;
+      if (kept.length === 0) {
+        this.#noteWritten(values);
+        return;
+      }
 
       let plan: Plan | undefined;
       // Clock, id and the conflict check are decided inside the device's transaction, the
@@ -193,6 +210,7 @@ export class OperationJournal {
       const recorded = plan as Plan;
       this.#commit(recorded);
       for (const [key, value] of values) this.#bases.set(key, value);
+      this.#noteWritten(values);
 
       const outcomes = await Promise.allSettled(
         recorded.results.map(({ key, value }) =>
@@ -206,6 +224,10 @@ export class OperationJournal {
         throw new AppError(COMMITTED_FAILURE, { committed: true, cause: failure.reason });
       }
     });
+  }
+
+  #noteWritten(values: ReadonlyMap<string, unknown>): void {
+    for (const [key, value] of values) if (value !== undefined) this.#written.set(key, value);
   }
 
   #enqueue(task: () => Promise<void>): Promise<void> {

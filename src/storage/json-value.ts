@@ -178,6 +178,7 @@ function snapshotObject(source: PlainObject, previous: unknown, depth: number): 
   const prior = isPlainObject(previous) ? previous : undefined;
   equalNames[depth] ??= [];
   const names = equalNames[depth];
+  if (prior && isUnchanged(source, prior, names, depth)) return prior;
   let copy: PlainObject | undefined;
   let skipped = false;
   // Members written so far; until `copy` exists each was equal to that of `prior`.
@@ -209,6 +210,33 @@ function snapshotObject(source: PlainObject, previous: unknown, depth: number): 
   }
   // Spread also copies members named by symbols, which JSON leaves out.
   return skipped || Object.getOwnPropertySymbols(copy).length > 0 ? withoutUnwritten(copy) : copy;
+}
+
+/**
+ * Whether `prior` is the snapshot of `source` as it is: the walk most records take, with
+ * nothing changed, kept to one tight loop. A member identical to that of `prior` is equal
+ * (`prior` holds only what JSON reads back); `hasExactly` then rules out a member of
+ * `prior` that `source` lacks, another order, and a match found through the prototype.
+ */
+function isUnchanged(
+  source: PlainObject,
+  prior: PlainObject,
+  names: string[],
+  depth: number,
+): boolean {
+  let written = 0;
+  for (const name in source) {
+    const member = source[name];
+    const earlier = prior[name];
+    if (member !== earlier) {
+      if (!isWritten(member)) continue;
+      if (name === "__proto__" || snapshot(member, earlier, depth + 1) !== earlier) return false;
+    } else if (member === undefined) {
+      continue;
+    }
+    names[written++] = name;
+  }
+  return hasExactly(prior, names, written);
 }
 
 /**

@@ -19,6 +19,7 @@ import {
   PRODUCTS_KEY,
   SUPPLIERS_KEY,
 } from "../model/records";
+import { updateProduct } from "./catalogue";
 import { applyImport } from "./import";
 import type { Store } from "./store";
 
@@ -360,7 +361,7 @@ describe("applyImport", () => {
 describe("products exported and imported again", () => {
   it("are unchanged when imported over themselves in update mode", async () => {
     const { store } = await seeded();
-    store.productById("a")!.notes = "=1+1, 'quoted' \"twice\"\nsecond line";
+    await updateProduct(store, "a", { notes: "=1+1, 'quoted' \"twice\"\nsecond line" });
     const before = store.products.map((item) => portable(store, item));
     const text = productsCsv(store.products, store.locations, store.suppliers);
     const counts = await importText(store, text);

@@ -350,6 +350,8 @@ describe("applying a count of everything", () => {
     Object.assign(kit, { kit: "sell", components: [{ productId: "plain", qty: 1 }] });
     kit.stock = {};
     kit.quantity = 0;
+    // Persisted, as an edit made between the two steps would be.
+    await store.persist(PRODUCTS_KEY, store.products);
     expect(await applyStocktake(store)).toBe(1);
     expect(store.productById("kit")).toMatchObject({ stock: {}, quantity: 0 });
     expect(store.productById("plain")?.quantity).toBe(5);

@@ -92,7 +92,7 @@ import { variantsOf } from "../model/variants";
 import { makeBackup } from "../formats/backup";
 import { type BackupData, checkBackup } from "../formats/backup-check";
 import { OperationJournal } from "../storage/journal";
-import { jsonCopy, jsonSnapshot } from "../storage/json-value";
+import { jsonCopy, jsonEqual, jsonSnapshot } from "../storage/json-value";
 import { deleteKey, NO_BACKEND, readKey, storageBackend, writeKey } from "../storage/kv";
 import {
   ARCHIVE_MISSING_MESSAGE,
@@ -113,7 +113,8 @@ import {
 import { SerialQueue } from "./serial-queue";
 
 /** The journal operations the Store uses (tests may hand in their own instance). */
-export type Journal = Pick<OperationJournal, "init" | "read" | "write" | "writeMany" | "delete">;
+export type Journal = Pick<OperationJournal, "init" | "read" | "write" | "writeMany" | "delete"> &
+  Partial<Pick<OperationJournal, "written">>;
 
 /** A stored collection key and its new value, as handed to the journal. */
 export type KeyValuePair = readonly [key: string, value: unknown];
@@ -338,20 +339,44 @@ export class Store extends EventTarget {
   private copyForRollback(guarded: readonly GuardedCollection[]): RollbackCopy {
     const picked: Partial<Record<GuardedCollection, unknown>> = {};
     for (const name of guarded) picked[name] = this[name];
-    // Most records are as they were at the previous operation: the copy shares those with
-    // the previous copy, so taking it costs a comparison and the copies of changed records.
-    const copy = jsonSnapshot(
-      {
-        products: this.products,
-        orders: this.orders,
-        activity: this.activity,
-        overflow: this.overflow,
-        guarded: picked,
-      },
-      this.lastRollbackState,
-    ) as RollbackState;
+    const last = this.lastRollbackState;
+    // Most records are as they were at the previous operation: a copy shares those with the
+    // previous copy, so taking it costs a comparison and the copies of changed records. The
+    // journal's copy of the last write of a collection costs nothing: memory changes only
+    // inside operations, and each persists what it changed.
+    const copy: RollbackState = {
+      products:
+        this.lastWritten(PRODUCTS_KEY, this.products) ??
+        jsonSnapshot(this.products, last?.products),
+      orders: this.lastWritten(ORDERS_KEY, this.orders) ?? jsonSnapshot(this.orders, last?.orders),
+      activity:
+        (this.overflow.length === 0 ? this.lastWritten(ACTIVITY_KEY, this.activity) : undefined) ??
+        jsonSnapshot(this.activity, last?.activity),
+      overflow: jsonSnapshot(this.overflow, last?.overflow),
+      guarded: jsonSnapshot(picked, last?.guarded) as RollbackState["guarded"],
+    };
     this.lastRollbackState = copy;
     return { ...copy, productRecords: [...this.products], orderRecords: [...this.orders] };
+  }
+
+  /**
+   * The journal's copy of the last write of `key` when it holds the records of `memory`,
+   * in the same order. Development builds also compare the fields, so an operation that
+   * changes a collection without persisting it is caught by the tests.
+   */
+  private lastWritten<T extends { id: string }>(
+    key: string,
+    memory: readonly T[],
+  ): T[] | undefined {
+    const written = this.journalInUse?.written?.(key);
+    if (!Array.isArray(written) || written.length !== memory.length) return undefined;
+    for (let i = 0; i < memory.length; i++) {
+      if ((written[i] as Partial<T> | null)?.id !== memory[i].id) return undefined;
+    }
+    if (import.meta.env.DEV && !jsonEqual(written, memory)) {
+      throw new Error(`Memory of ${key} differs from its last write`);
+    }
+    return written as T[];
   }
 
   private rollBack(copy: RollbackCopy): void {

@@ -290,6 +290,8 @@ describe("taking the basket out", () => {
     Object.assign(nuts, { kit: "sell", components: [{ productId: "bolts", qty: 1 }] });
     nuts.stock = {};
     nuts.quantity = 0;
+    // Persisted, as an edit made between the two steps would be.
+    await store.persist(PRODUCTS_KEY, store.products);
     await expect(undoTakeout(store, result)).resolves.toMatchObject({ id: result.session.id });
     expect(store.productById("nuts")).toMatchObject({ stock: {}, quantity: 0 });
     expect(store.productById("bolts")?.stock).toEqual({ shelf: 3, back: 10 });
