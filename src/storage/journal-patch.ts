@@ -133,11 +133,28 @@ export function identityField(list: readonly unknown[]): string | undefined {
   return undefined;
 }
 
-/** Whether `after` holds records with the identities of `before`, each in the same place. */
+/**
+ * The identity field of a list the journal diffs. Those lists (bases and copies) are never
+ * changed, so the answer is remembered: a long list is not indexed again at every write.
+ */
+const identityFields = new WeakMap<readonly unknown[], string | undefined>();
+
+function knownIdentityField(list: readonly unknown[]): string | undefined {
+  if (identityFields.has(list)) return identityFields.get(list);
+  const field = identityField(list);
+  identityFields.set(list, field);
+  return field;
+}
+
+/**
+ * Whether `after` holds records with the identities of `before` (records with `field`), each
+ * in the same place.
+ */
 function samePlaces(before: readonly unknown[], after: readonly unknown[], field: string): boolean {
   if (before.length !== after.length) return false;
   for (let i = 0; i < after.length; i++) {
     const element = after[i];
+    if (element === before[i]) continue;
     if (!isPlainObject(element)) return false;
     const id = member(element, field);
     if (typeof id !== "string" || id !== member(before[i] as PlainObject, field)) return false;
@@ -181,19 +198,19 @@ export function diff(before: unknown, after: unknown, path: readonly string[]): 
     return { add: round3(asNumber(after) - asNumber(before)), absent };
   }
   if (Array.isArray(before) && Array.isArray(after)) {
-    const beforeField = identityField(before);
+    const beforeField = knownIdentityField(before);
     // The first identity field fits a list holding the same identities in the same places.
-    const afterField =
-      beforeField === IDENTITY_FIELDS[0] && samePlaces(before, after, beforeField)
-        ? beforeField
-        : identityField(after);
+    const aligned = beforeField === IDENTITY_FIELDS[0] && samePlaces(before, after, beforeField);
+    if (aligned) identityFields.set(after, beforeField);
+    const afterField = aligned ? beforeField : knownIdentityField(after);
     const by = beforeField ?? afterField;
     if (
       by !== undefined &&
       (before.length === 0 || beforeField === by) &&
       (after.length === 0 || afterField === by)
     ) {
-      return diffKeyed(before as PlainObject[], after as PlainObject[], by, path, absent, inLots);
+      const options = { by, path, absent, inLots, aligned };
+      return diffKeyed(before as PlainObject[], after as PlainObject[], options);
     }
   }
   if (isPlainObject(before) && isPlainObject(after)) {
@@ -213,21 +230,28 @@ export function diff(before: unknown, after: unknown, path: readonly string[]): 
   return absent ? { remove: true } : { value: jsonCopy(after) };
 }
 
+interface KeyedDiff {
+  by: string;
+  path: readonly string[];
+  absent: boolean;
+  inLots: boolean;
+  /** Already known: the same identities in the same places. */
+  aligned: boolean;
+}
+
 function diffKeyed(
   before: PlainObject[],
   after: PlainObject[],
-  by: string,
-  path: readonly string[],
-  absent: boolean,
-  inLots: boolean,
+  { by, path, absent, inLots, aligned }: KeyedDiff,
 ): KeyedArrayPatch {
   const lotArray = inLots && by === "date";
   const idOf = (element: PlainObject) => element[by] as string;
   // The usual case, a few elements changed in a long list: the same identities in the same
   // places. The patch is the one the general way below gives, without its lookups.
   if (
-    before.length === after.length &&
-    before.every((element, i) => idOf(element) === idOf(after[i]))
+    aligned ||
+    (before.length === after.length &&
+      before.every((element, i) => idOf(element) === idOf(after[i])))
   ) {
     const rows: KeyedRow[] = [];
     for (let i = 0; i < after.length; i++) {
