@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import type { ActivityEntry } from "./records";
 import {
   DAY,
   entry,
@@ -115,6 +116,44 @@ describe("demand rates", () => {
         }
       }),
     );
+  });
+
+  // One odd entry beside a removal of 1 and a receipt 10 days back (so the log is old
+  // enough): counted as demand exactly when the demand-only movement sums count it.
+  it.each<[string, Record<string, unknown> | null, boolean]>([
+    ["a removal", { kind: "remove", delta: -3 }, true],
+    ["a downward recount", { kind: "recount", delta: -3 }, true],
+    ["a recount for damage", { kind: "recount", delta: -3, reason: "damaged" }, true],
+    ["a sale", { kind: "remove", delta: -3, reason: "sold" }, true],
+    ["another reason", { kind: "remove", delta: -3, reason: "other" }, true],
+    ...(["damaged", "expired", "lost", "internal"] as const).map(
+      (reason): [string, Record<string, unknown>, boolean] => [
+        `a removal for ${reason}`,
+        { kind: "remove", delta: -3, reason },
+        false,
+      ],
+    ),
+    ["a delta given as text", { kind: "remove", delta: "-3" }, false],
+    ["a delta of -Infinity", { kind: "remove", delta: Number.NEGATIVE_INFINITY }, false],
+    ["a delta of NaN", { kind: "remove", delta: Number.NaN }, false],
+    ["no delta", { kind: "remove" }, false],
+    ["a receipt", { kind: "add", delta: 3 }, false],
+    ["an empty product id", { kind: "remove", delta: -3, productId: "" }, false],
+    ["no product id", { kind: "remove", delta: -3, productId: undefined }, false],
+    ["a move", { kind: "move", delta: -3 }, false],
+    ["a bulk edit", { kind: "bulk", delta: -3 }, false],
+    ["a removal at the window's edge", { kind: "remove", delta: -3, at: NOW - 30 * DAY }, true],
+    ["a removal just before it", { kind: "remove", delta: -3, at: NOW - 30 * DAY - 1 }, false],
+    ["no entry at all", null, false],
+  ])("counts %s as the demand-only movement sums do", (_, fields, counted) => {
+    const odd = fields && entry({ productId: "a", daysAgo: 2, ...fields } as never);
+    const log = [odd, removal("a", 1, 3), receipt("x", 1, 10)] as ActivityEntry[];
+    const { enough, rates } = demandRates(log, { now: NOW });
+    const span = spanOf(log.filter(Boolean));
+    const sums = movementSums(log, { now: NOW, demandOnly: true }).filter((s) => s.out > 0);
+    expect(enough).toBe(true);
+    expect([...rates]).toEqual(sums.map((s) => [s.productId, s.out / span]));
+    expect(rates.get("a")).toBeCloseTo((counted ? 4 : 1) / span, 10);
   });
 
   it("answers no span for an empty log", () => {
