@@ -180,7 +180,10 @@ function asNumber(value: unknown): number {
 // ---------------------------------------------------------------------------------------
 // Diff
 
-/** The patch that turns `before` into `after`, or undefined when both are the same JSON. */
+/**
+ * The patch that turns `before` into `after`, or undefined when both are the same JSON.
+ * The lists in both are remembered by identity, so neither may be changed afterwards.
+ */
 export function diff(before: unknown, after: unknown, path: readonly string[]): Patch | undefined {
   if (jsonEqual(before, after)) return undefined;
   const absent = after === undefined;
