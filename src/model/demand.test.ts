@@ -144,6 +144,8 @@ describe("demand rates", () => {
     ["a bulk edit", { kind: "bulk", delta: -3 }, false],
     ["a removal at the window's edge", { kind: "remove", delta: -3, at: NOW - 30 * DAY }, true],
     ["a removal just before it", { kind: "remove", delta: -3, at: NOW - 30 * DAY - 1 }, false],
+    ["a time of Infinity", { kind: "remove", delta: -3, at: Number.POSITIVE_INFINITY }, false],
+    ["a time given as text", { kind: "remove", delta: -3, at: String(NOW - 2 * DAY) }, false],
     ["no entry at all", null, false],
   ])("counts %s as the demand-only movement sums do", (_, fields, counted) => {
     const odd = fields && entry({ productId: "a", daysAgo: 2, ...fields } as never);

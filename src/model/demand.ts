@@ -125,9 +125,9 @@ export function demandRates(
     const delta = entry.delta;
     // Only finite removals of stock are demand; the checks are those of isStockEntry and
     // isDemandEntry, written out because this loop runs on every render.
-    if (!(at >= since) || typeof delta !== "number" || !(delta < 0) || delta === -Infinity) {
-      continue;
-    }
+    // A damaged time (text, infinite) counts as no time at all, as in the movement sums.
+    if (typeof at !== "number" || !(at >= since) || at === Number.POSITIVE_INFINITY) continue;
+    if (typeof delta !== "number" || !(delta < 0) || delta === Number.NEGATIVE_INFINITY) continue;
     const id = entry.productId;
     if (typeof id !== "string" || id === "" || !STOCK_KINDS.has(entry.kind)) continue;
     if (entry.kind === "remove" && entry.reason !== undefined && NON_DEMAND.has(entry.reason)) {
