@@ -15,6 +15,7 @@ import { roundMoney } from "../model/money";
 import { parseOptionalMoney } from "../model/parse";
 import { plainQty, roundQty } from "../model/quantity";
 import {
+  type ActivityEntry,
   isRemovalReason,
   type Lot,
   locationKey,
@@ -153,35 +154,60 @@ export function takeFromLocations(
     if (remaining <= 0) break;
     const take = roundQty(Math.min(stockAt(product, location), remaining), product.unit);
     if (take === 0) continue;
-    let lots: Lot[] | null = null;
-    if (product.trackExpiry === true) {
-      const result = takeFromLots(lotsHeld(product, location), take);
-      setLotsAt(product, location, result.lots);
-      lots = result.taken;
-    } else {
-      setStockAt(product, location, round3(stockAt(product, location) - take));
-    }
+    const { lots, entry } = removeAtLocation(
+      store,
+      product,
+      location,
+      take,
+      { note, reason, at },
+      kitId ? { kitId } : {},
+    );
     remaining = round3(remaining - take);
     from.push({ productId: product.id, location, qty: take, lots });
-    const entry = store.appendActivity(
-      {
-        kind: "remove",
-        productId: product.id,
-        name: product.name,
-        unit: product.unit,
-        delta: -take,
-        quantity: product.quantity,
-        ...entryLocation(store, location),
-        note,
-        ...(isRemovalReason(reason) ? { reason } : {}),
-        ...(kitId ? { kitId } : {}),
-      },
-      at,
-    );
     entryIds.push(entry.id);
   }
   if (from.length > 0) product.updatedAt = at;
   return { took: round3(wanted - remaining), from, entryIds };
+}
+
+/**
+ * Takes `take` (already rounded, at most what the location holds) out of one location,
+ * earliest expiry first for a product that tracks expiry, and writes its "remove" entry with
+ * `extra` after the reason. Answers the lots taken (null when expiry is not tracked) and the
+ * entry. Leaves `updatedAt` to the caller.
+ */
+export function removeAtLocation(
+  store: Store,
+  product: Product,
+  location: string,
+  take: number,
+  { note, reason, at }: { note: string; reason: string; at: number },
+  extra: Partial<ActivityFields> = {},
+): { lots: Lot[] | null; entry: ActivityEntry } {
+  let lots: Lot[] | null = null;
+  if (product.trackExpiry === true) {
+    const result = takeFromLots(lotsHeld(product, location), take);
+    setLotsAt(product, location, result.lots);
+    lots = result.taken;
+  } else {
+    setStockAt(product, location, round3(stockAt(product, location) - take));
+  }
+  const entry = store.appendActivity(
+    {
+      kind: "remove",
+      productId: product.id,
+      name: product.name,
+      unit: product.unit,
+      delta: -take,
+      quantity: product.quantity,
+      ...entryLocation(store, location),
+      note,
+      ...(isRemovalReason(reason) ? { reason } : {}),
+      ...extra,
+    },
+    at,
+  );
+  return { lots, entry };
 }
 
 /**

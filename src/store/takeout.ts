@@ -5,7 +5,6 @@ import { AppError } from "../model/app-error";
 import { finiteOrZero } from "../model/finite-number";
 import { newId } from "../model/ids";
 import { componentNeeds, isSellKit, kitCost, buildableCount } from "../model/kits";
-import { takeFromLots } from "../model/lots";
 import { roundMoney } from "../model/money";
 import { isCountUnit, roundQty } from "../model/quantity";
 import {
@@ -33,8 +32,8 @@ import {
   takeoutReference,
 } from "../model/takeout-basket";
 import { PRODUCT_NOT_FOUND_MESSAGE } from "./catalogue";
-import { entryLocation, numberFrom } from "./product-patch";
-import { takeFromLocations } from "./stock-movements";
+import { numberFrom } from "./product-patch";
+import { removeAtLocation, takeFromLocations } from "./stock-movements";
 import { isCommitted, type Store } from "./store";
 
 export const NO_TAKEOUT_MESSAGE = "No take-out in progress";
@@ -339,33 +338,17 @@ function takeFromPlace(
   { note, reason, price, at }: TakeContext,
 ): LineTake | undefined {
   const location = locationKey(place);
-  const held = stockAt(product, location);
-  const take = roundQty(Math.min(qty, held), product.unit);
+  const take = roundQty(Math.min(qty, stockAt(product, location)), product.unit);
   if (take === 0) return undefined;
-  let lots: Lot[] | undefined;
-  if (product.trackExpiry === true) {
-    const result = takeFromLots(lotsHeld(product, location), take);
-    setLotsAt(product, location, result.lots);
-    lots = result.taken;
-  } else {
-    setStockAt(product, location, round3(held - take));
-  }
-  product.updatedAt = at;
-  const entry = store.appendActivity(
-    {
-      kind: "remove",
-      productId: product.id,
-      name: product.name,
-      unit: product.unit,
-      delta: -take,
-      quantity: product.quantity,
-      ...entryLocation(store, location),
-      note,
-      ...(isRemovalReason(reason) ? { reason } : {}),
-      ...(price !== null ? { price, cost: roundMoney(product.cost) } : {}),
-    },
-    at,
+  const { lots, entry } = removeAtLocation(
+    store,
+    product,
+    location,
+    take,
+    { note, reason, at },
+    price !== null ? { price, cost: roundMoney(product.cost) } : {},
   );
+  product.updatedAt = at;
   return {
     from: [{ productId: product.id, location, qty: take, ...(lots ? { lots } : {}) }],
     entryIds: [entry.id],
