@@ -90,7 +90,9 @@ function trimmed(value: unknown): string {
   return textOf(value).trim();
 }
 
-function persistBasket(store: Store): Promise<void> {
+/** Shows the basket as it now is and stores it. */
+function saveBasket(store: Store): Promise<void> {
+  store.announce();
   return store.persist(TAKEOUT_KEY, store.takeout);
 }
 
@@ -153,8 +155,7 @@ export function startTakeout(store: Store, defaults: TakeoutDefaults = {}): Prom
   return store.runOperation("startTakeout", async () => {
     if (store.takeout) return store.takeout;
     store.takeout = newBasket(store, defaults);
-    store.announce();
-    await persistBasket(store);
+    await saveBasket(store);
     return store.takeout;
   });
 }
@@ -174,8 +175,7 @@ export function setTakeoutDefaults(
     }
     if (defaults && Object.hasOwn(defaults, "note")) basket.note = trimmed(defaults.note);
     basket.updatedAt = store.now();
-    store.announce();
-    await persistBasket(store);
+    await saveBasket(store);
     return basket;
   });
 }
@@ -190,8 +190,7 @@ export function addToTakeout(
     const product = store.productById(productId);
     if (!product) throw new AppError(PRODUCT_NOT_FOUND_MESSAGE);
     const line = addProductToBasket(store, product, qty);
-    store.announce();
-    await persistBasket(store);
+    await saveBasket(store);
     return line;
   });
 }
@@ -207,8 +206,7 @@ export function scanIntoTakeout(store: Store, code: string): Promise<TakeoutLine
       (listed ? store.productById(listed.productId) : undefined) ?? store.productByCode(code);
     if (!product) return undefined;
     const line = addProductToBasket(store, product, 1);
-    store.announce();
-    await persistBasket(store);
+    await saveBasket(store);
     return line;
   });
 }
@@ -241,8 +239,7 @@ export function setTakeoutLine(
     }
     if (given("note")) line.note = trimmed(patch.note);
     basket.updatedAt = store.now();
-    store.announce();
-    await persistBasket(store);
+    await saveBasket(store);
     return line;
   });
 }
@@ -254,8 +251,7 @@ export function removeTakeoutLine(store: Store, lineId: string): Promise<void> {
     if (!basket || index < 0) return;
     basket.lines.splice(index, 1);
     basket.updatedAt = store.now();
-    store.announce();
-    await persistBasket(store);
+    await saveBasket(store);
   });
 }
 
@@ -264,8 +260,7 @@ export function cancelTakeout(store: Store): Promise<void> {
   return store.runOperation("cancelTakeout", async () => {
     if (!store.takeout) return;
     store.takeout = null;
-    store.announce();
-    await persistBasket(store);
+    await saveBasket(store);
   });
 }
 
