@@ -1141,12 +1141,7 @@ export function archivedMatches(
   products: readonly Product[],
   drafts: readonly ImportDraft[],
 ): number {
-  const existing = indexBySku(products);
-  const found = new Set<string>();
-  for (const draft of drafts) {
-    if (existing.get(draft.sku)?.archived) found.add(skuKey(draft.sku));
-  }
-  return found.size;
+  return distinctSkuMatches(products, drafts, (product) => Boolean(product.archived));
 }
 
 /** Whether a draft gives the product any stock. */
@@ -1159,11 +1154,24 @@ export function kitStockMatches(
   products: readonly Product[],
   drafts: readonly ImportDraft[],
 ): number {
+  return distinctSkuMatches(
+    products,
+    drafts,
+    (product, draft) => carriesStock(draft) && isSellKit(product),
+  );
+}
+
+/** How many distinct SKUs of the drafts match a product for which `counts` holds. */
+function distinctSkuMatches(
+  products: readonly Product[],
+  drafts: readonly ImportDraft[],
+  counts: (product: Product, draft: ImportDraft) => boolean,
+): number {
   const existing = indexBySku(products);
   const found = new Set<string>();
   for (const draft of drafts) {
     const match = existing.get(draft.sku);
-    if (match && carriesStock(draft) && isSellKit(match)) found.add(skuKey(draft.sku));
+    if (match && counts(match, draft)) found.add(skuKey(draft.sku));
   }
   return found.size;
 }
