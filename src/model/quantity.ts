@@ -1,6 +1,6 @@
 import { cutText } from "./cut-text";
 import type { Product } from "./records";
-import { roundHalfUp } from "./rounding";
+import { round3, roundHalfUp } from "./rounding";
 
 export interface UnitChoice {
   key: string;
@@ -39,6 +39,24 @@ export function normaliseUnit(text: unknown): string {
 
 export function isCountUnit(unit: unknown): boolean {
   return normaliseUnit(unit) === COUNT_UNIT;
+}
+
+/**
+ * The quantities of the items counted in "each", added up, and how many items are in
+ * measured units (whose quantities do not add up with counts).
+ */
+export function countedUnits<T>(
+  items: readonly T[],
+  unitOf: (item: T) => unknown,
+  quantityOf: (item: T) => number,
+): { units: number; measured: number } {
+  let units = 0;
+  let measured = 0;
+  for (const item of items) {
+    if (isCountUnit(unitOf(item))) units = round3(units + quantityOf(item));
+    else measured++;
+  }
+  return { units, measured };
 }
 
 /** A quantity that is not a number above 0 rounds to 0; whole for "each", else 3 decimals. */

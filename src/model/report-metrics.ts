@@ -10,7 +10,7 @@ import {
 import { finiteOrZero } from "./finite-number";
 import { indexProducts, isSellKit, kitCost, type ProductLookup } from "./kits";
 import { lineMoney, roundMoney } from "./money";
-import { isCountUnit } from "./quantity";
+import { countedUnits, isCountUnit } from "./quantity";
 import {
   type ActivityEntry,
   type DailySnapshot,
@@ -214,14 +214,13 @@ export interface ShrinkageTotals {
 }
 
 export function shrinkageTotals(rows: readonly ShrinkageRow[]): ShrinkageTotals {
-  let units = 0;
-  let measured = 0;
+  const { units, measured } = countedUnits(
+    rows,
+    (row) => row.unit,
+    (row) => row.units,
+  );
   let value = 0;
-  for (const row of rows) {
-    if (isCountUnit(row.unit)) units = round3(units + row.units);
-    else measured++;
-    value = roundMoney(value + row.value);
-  }
+  for (const row of rows) value = roundMoney(value + row.value);
   return { products: rows.length, units, measured, value };
 }
 

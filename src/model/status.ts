@@ -2,7 +2,7 @@ import { finiteOrZero } from "./finite-number";
 import { isAtLocation } from "./is-at-location";
 import { availableQty, holdsOwnStock, type ProductLookup } from "./kits";
 import { roundMoney } from "./money";
-import { isCountUnit } from "./quantity";
+import { countedUnits, isCountUnit } from "./quantity";
 import { DEFAULT_SETTINGS, type Product } from "./records";
 import { round3 } from "./rounding";
 import { stockAt } from "./stock";
@@ -73,14 +73,14 @@ export interface StockTotals extends ListTotals {
 
 /** Totals over the list as it is. */
 export function listTotals(products: readonly Product[]): ListTotals {
-  let units = 0;
-  let measured = 0;
+  const { units, measured } = countedUnits(
+    products,
+    (product) => product.unit,
+    (product) => finiteOrZero(product.quantity),
+  );
   let value = 0;
   for (const product of products) {
-    const quantity = finiteOrZero(product.quantity);
-    if (isCountUnit(product.unit)) units = round3(units + quantity);
-    else measured++;
-    value += quantity * finiteOrZero(product.cost);
+    value += finiteOrZero(product.quantity) * finiteOrZero(product.cost);
   }
   return { products: products.length, units, measured, value: roundMoney(value) };
 }
