@@ -48,7 +48,7 @@ import {
   readQuantity,
   saleHint,
 } from "./adjust-preview";
-import { reportFailure } from "./failure-toast";
+import { dialogSave } from "./dialog-save";
 import {
   type ChoiceOption,
   dialogForm,
@@ -134,7 +134,6 @@ export function openAdjustDialog(
   let costTouched = false;
   let resetValue = "1";
   let pricePrefill = "";
-  let saving = false;
 
   const nameOf = (key: string) => store.locationName(key);
 
@@ -337,6 +336,7 @@ export function openAdjustDialog(
   const noteInput = textInput({ maxLength: 120, placeholder: "e.g. PO #1042, cycle count" });
   const noteField = field("Note", noteInput);
   const apply = build("button.btn.primary", { type: "submit", textContent: "Apply" });
+  const saving = dialogSave(apply);
 
   const form = dialogForm(
     "form.adjust-form",
@@ -454,7 +454,7 @@ export function openAdjustDialog(
       buildable: sellKit ? buildableCount(product, store.products) : undefined,
     });
     preview.textContent = result.text;
-    apply.disabled = saving || !result.canApply;
+    apply.disabled = saving.busy || !result.canApply;
   }
 
   function sentCost(): number | null {
@@ -532,7 +532,7 @@ export function openAdjustDialog(
   }
 
   async function submit(): Promise<void> {
-    if (saving) return;
+    if (saving.busy) return;
     const { units } = quantity();
     if (units === null) {
       qtyInput.focus();
@@ -549,49 +549,41 @@ export function openAdjustDialog(
       return;
     }
     const note = noteInput.value.trim();
-    saving = true;
-    apply.disabled = true;
-    try {
-      if (kind === "move") {
-        await transferStock(store, id, { from: location, to: destination, qty: units, note });
-        toast("Stock moved", { icon: "move" });
-      } else if (kind === "set") {
-        await adjustStock(store, id, { set: units, note, locationId: location });
-        toast("Stock updated");
-      } else {
-        const tracks = product.trackExpiry === true;
-        const lotDate = lotSelect.value;
-        const price = sentPrice();
-        const cost = sentCost();
-        await adjustStock(store, id, {
-          delta: kind === "add" ? units : -units,
-          note,
-          locationId: location,
-          reason: kind === "remove" ? reason : "",
-          ...(cost !== null ? { cost } : {}),
-          ...(price !== null ? { price } : {}),
-          expiryDate: kind === "add" && tracks ? expiryInput.value : "",
-          ...(kind === "remove" && tracks && lotDate !== EARLIEST_FIRST && !lotField.root.hidden
-            ? { lotDate }
-            : {}),
-        });
-        toast("Stock updated");
-      }
-      finish();
-    } catch (error) {
-      reportFailure(error, {
-        verb: "save",
-        done: finish,
-        retry: () => {
-          saving = false;
-          refreshPreview();
-        },
-      });
-    }
+    await saving.run(
+      async () => {
+        if (kind === "move") {
+          await transferStock(store, id, { from: location, to: destination, qty: units, note });
+          toast("Stock moved", { icon: "move" });
+        } else if (kind === "set") {
+          await adjustStock(store, id, { set: units, note, locationId: location });
+          toast("Stock updated");
+        } else {
+          const tracks = product.trackExpiry === true;
+          const lotDate = lotSelect.value;
+          const price = sentPrice();
+          const cost = sentCost();
+          await adjustStock(store, id, {
+            delta: kind === "add" ? units : -units,
+            note,
+            locationId: location,
+            reason: kind === "remove" ? reason : "",
+            ...(cost !== null ? { cost } : {}),
+            ...(price !== null ? { price } : {}),
+            expiryDate: kind === "add" && tracks ? expiryInput.value : "",
+            ...(kind === "remove" && tracks && lotDate !== EARLIEST_FIRST && !lotField.root.hidden
+              ? { lotDate }
+              : {}),
+          });
+          toast("Stock updated");
+        }
+        finish();
+      },
+      { verb: "save", done: finish, reopen: refreshPreview },
+    );
   }
 
   function unsaved(): boolean {
-    if (saving) return false;
+    if (saving.busy) return false;
     return (
       qtyInput.value !== resetValue ||
       noteInput.value.trim() !== "" ||

@@ -16,7 +16,7 @@ import { build } from "../ui/element";
 import { icon } from "../ui/icons";
 import { openSheet, type SheetHandle } from "../ui/sheet";
 import { toast } from "../ui/toast";
-import { reportFailure } from "./failure-toast";
+import { dialogSave } from "./dialog-save";
 import { dialogForm, field, numberInput, quantityKind, select, textInput } from "./form-fields";
 
 export interface BuildKitDialogOptions {
@@ -70,7 +70,7 @@ export function openBuildKitDialog(
   const noteInput = textInput({ maxLength: 120, placeholder: "e.g. Saturday prep" });
   const hint = build("p.preview", { "aria-live": "polite" });
   const submit = build("button.btn.primary", { type: "submit", textContent: "Build" });
-  let saving = false;
+  const saving = dialogSave(submit);
 
   function count(): number {
     if (countInput.validity.badInput || countInput.value.trim() === "") return 0;
@@ -127,7 +127,7 @@ export function openBuildKitDialog(
   function refresh(): void {
     const n = count();
     renderRows(n);
-    submit.disabled = saving || !(n > 0 && n <= possible);
+    submit.disabled = saving.busy || !(n > 0 && n <= possible);
     hint.textContent = hintText(n);
   }
 
@@ -138,32 +138,24 @@ export function openBuildKitDialog(
 
   async function save(): Promise<void> {
     const n = count();
-    if (n === 0 || saving) return;
-    saving = true;
-    submit.disabled = true;
+    if (n === 0 || saving.busy) return;
     const locationId = locationSelect
       ? locationSelect.value === NO_LOCATION_CHOICE
         ? ""
         : locationSelect.value
       : undefined;
-    try {
-      await buildKit(store, id, {
-        qty: n,
-        ...(locationId !== undefined ? { locationId } : {}),
-        note: noteInput.value,
-      });
-      toast(`Built ${formatQty(n, unit)} × ${kitName}`, { icon: "boxes" });
-      finish();
-    } catch (error) {
-      reportFailure(error, {
-        verb: "build",
-        done: finish,
-        retry: () => {
-          saving = false;
-          refresh();
-        },
-      });
-    }
+    await saving.run(
+      async () => {
+        await buildKit(store, id, {
+          qty: n,
+          ...(locationId !== undefined ? { locationId } : {}),
+          note: noteInput.value,
+        });
+        toast(`Built ${formatQty(n, unit)} × ${kitName}`, { icon: "boxes" });
+        finish();
+      },
+      { verb: "build", done: finish, reopen: refresh },
+    );
   }
 
   const form = dialogForm(
@@ -188,7 +180,7 @@ export function openBuildKitDialog(
   const sheet = openSheet({
     title: "Build",
     content: form,
-    unsaved: () => !saving && noteInput.value !== "",
+    unsaved: () => !saving.busy && noteInput.value !== "",
   });
   refresh();
   return sheet;

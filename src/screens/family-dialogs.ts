@@ -10,6 +10,7 @@ import { build } from "../ui/element";
 import { confirm, openSheet, type SheetHandle } from "../ui/sheet";
 import { toast } from "../ui/toast";
 import { barcodeConflict, quoted } from "./editor-texts";
+import { dialogSave } from "./dialog-save";
 import { reportFailure } from "./failure-toast";
 import {
   datalist,
@@ -114,7 +115,7 @@ function openMakeFamily(
   const valuesBox = build("div.value-fields");
   const preview = build("p.preview", { "aria-live": "polite" });
   const submit = build("button.btn.primary", { type: "submit", textContent: "Make it a family" });
-  let saving = false;
+  const saving = dialogSave(submit);
 
   function axes(): string[] {
     return cleanAxes([firstAxis.value, secondAxis.value]);
@@ -149,7 +150,7 @@ function openMakeFamily(
   function refresh(): void {
     const current = axes();
     valuesBox.replaceChildren(...current.map((axis) => valueField(axis).root));
-    submit.disabled = saving || current.length === 0;
+    submit.disabled = saving.busy || current.length === 0;
     if (current.length === 0) {
       preview.textContent = "Name at least one axis: what makes your variants different.";
       return;
@@ -165,37 +166,36 @@ function openMakeFamily(
 
   async function save(): Promise<void> {
     const current = axes();
-    if (saving || current.length === 0) return;
-    saving = true;
-    submit.disabled = true;
-    try {
-      const family = await createFamily(store, productId, {
-        name: nameInput.value,
-        axes: current,
-        values: values(),
-      });
-      sheet.close();
-      onSaved?.(family);
-      toast("Family created. Add the next variant", {
-        action: {
-          label: "Add variant",
-          onClick: () =>
-            openAddVariantDialog(store, { familyId: family.id, onSaved: () => onSaved?.(family) }),
-        },
-      });
-    } catch (error) {
-      reportFailure(error, {
+    if (saving.busy || current.length === 0) return;
+    await saving.run(
+      async () => {
+        const family = await createFamily(store, productId, {
+          name: nameInput.value,
+          axes: current,
+          values: values(),
+        });
+        sheet.close();
+        onSaved?.(family);
+        toast("Family created. Add the next variant", {
+          action: {
+            label: "Add variant",
+            onClick: () =>
+              openAddVariantDialog(store, {
+                familyId: family.id,
+                onSaved: () => onSaved?.(family),
+              }),
+          },
+        });
+      },
+      {
         verb: "save",
         done: () => {
           sheet.close();
           onSaved?.(store.familyOf(store.productById(productId)));
         },
-        retry: () => {
-          saving = false;
-          refresh();
-        },
-      });
-    }
+        reopen: refresh,
+      },
+    );
   }
 
   const form = dialogForm(
@@ -258,7 +258,7 @@ export function openAddVariantDialog(
   const stockField = field("Opening stock", stockInput);
   const preview = build("p.preview", { "aria-live": "polite" });
   const submit = build("button.btn.primary", { type: "submit", textContent: "Add variant" });
-  let saving = false;
+  const saving = dialogSave(submit);
 
   function values(): Record<string, string> {
     const result: Record<string, string> = {};
@@ -277,7 +277,7 @@ export function openAddVariantDialog(
       const what = axes.length > 1 ? "its values" : `a ${(axes[0] ?? "value").toLowerCase()}`;
       preview.textContent = `Give it ${what}. That’s what tells it apart.`;
     }
-    submit.disabled = saving || !any;
+    submit.disabled = saving.busy || !any;
   }
 
   function codesProblem(): boolean {
@@ -319,36 +319,28 @@ export function openAddVariantDialog(
   }
 
   async function save(): Promise<void> {
-    if (saving) return;
+    if (saving.busy) return;
     if (numbersProblem() || codesProblem()) return;
     const cost = numberValue(costInput);
     const opening = numberValue(stockInput);
-    saving = true;
-    submit.disabled = true;
-    try {
-      const variant = await addVariant(store, familyId, {
-        values: values(),
-        sku: skuInput.value.trim(),
-        barcode: barcodeInput.value.trim(),
-        ...(costInput.value.trim() === "" ? {} : { cost: Math.max(0, cost || 0) }),
-        quantity: stockInput.value.trim() === "" ? 0 : roundQty(opening, unit),
-      });
-      toast(`${variant.name} added`, { icon: "boxes" });
-      finish(variant);
-    } catch (error) {
-      reportFailure(error, {
-        verb: "save",
-        done: () => finish(),
-        retry: () => {
-          saving = false;
-          refresh();
-        },
-      });
-    }
+    await saving.run(
+      async () => {
+        const variant = await addVariant(store, familyId, {
+          values: values(),
+          sku: skuInput.value.trim(),
+          barcode: barcodeInput.value.trim(),
+          ...(costInput.value.trim() === "" ? {} : { cost: Math.max(0, cost || 0) }),
+          quantity: stockInput.value.trim() === "" ? 0 : roundQty(opening, unit),
+        });
+        toast(`${variant.name} added`, { icon: "boxes" });
+        finish(variant);
+      },
+      { verb: "save", done: () => finish(), reopen: refresh },
+    );
   }
 
   function unsaved(): boolean {
-    if (saving) return false;
+    if (saving.busy) return false;
     return (
       axisInputs.some((input) => input.value !== "") ||
       skuInput.value !== "" ||
@@ -464,10 +456,10 @@ function openEditFamily(
     type: "submit",
     textContent: `Save: ${count} variant${plural(count)}`,
   });
-  let saving = false;
+  const saving = dialogSave(submit);
 
   function unsaved(): boolean {
-    if (saving) return false;
+    if (saving.busy) return false;
     return (
       inputs.some((input, i) => input.value !== opening[i]) ||
       priceInput.validity.badInput ||
@@ -486,7 +478,7 @@ function openEditFamily(
   }
 
   async function save(): Promise<void> {
-    if (saving) return;
+    if (saving.busy) return;
     const name = nameInput.value.trim();
     setFieldError(nameField, name ? "" : "A family name is required.");
     const priceProblem = numberProblem(priceInput);
@@ -507,32 +499,30 @@ function openEditFamily(
       (priceProblem ? priceInput : lowInput).focus();
       return;
     }
-    saving = true;
-    submit.disabled = true;
-    try {
-      // Cleared fields are sent as none, so clearing a price or the supplier takes effect.
-      await updateFamily(store, familyId, {
-        name,
-        axes,
-        category: categoryInput.value.trim(),
-        unit: normaliseUnit(unitInput.value),
-        supplierId: supplierSelect.value || null,
-        price: amount(priceInput),
-        lowStock: amount(lowInput),
-        notes: notesInput.value.trim(),
-      });
-      toast("Family saved: every variant updated", { icon: "boxes" });
-      finish();
-    } catch (error) {
-      reportFailure(error, {
+    await saving.run(
+      async () => {
+        // Cleared fields are sent as none, so clearing a price or the supplier takes effect.
+        await updateFamily(store, familyId, {
+          name,
+          axes,
+          category: categoryInput.value.trim(),
+          unit: normaliseUnit(unitInput.value),
+          supplierId: supplierSelect.value || null,
+          price: amount(priceInput),
+          lowStock: amount(lowInput),
+          notes: notesInput.value.trim(),
+        });
+        toast("Family saved: every variant updated", { icon: "boxes" });
+        finish();
+      },
+      {
         verb: "save",
         done: finish,
-        retry: () => {
-          saving = false;
+        reopen: () => {
           submit.disabled = false;
         },
-      });
-    }
+      },
+    );
   }
 
   async function splitUp(): Promise<void> {

@@ -27,6 +27,7 @@ import { photoField } from "./editor-photo";
 import { placesSection, stockByLocationBlock } from "./editor-places";
 import { sourcesSection } from "./editor-sources";
 import { barcodeConflict, lowStockSuggestion, packNote, quoted, skuConflict } from "./editor-texts";
+import { dialogSave } from "./dialog-save";
 import { reportFailure } from "./failure-toast";
 import { openAddVariantDialog, openFamilyDialog } from "./family-dialogs";
 import {
@@ -103,7 +104,6 @@ export function openProductEditor(
   const demand = editing ? demandRates(store.activity, { now: store.now() }) : null;
   const rate = editing ? (demand?.rates.get(editing.id) ?? 0) : 0;
 
-  let saving = false;
   let guardOpen = false;
   const quantityFields: HTMLInputElement[] = [];
   const checkedNumbers: Array<[HTMLInputElement, Field]> = [];
@@ -422,6 +422,7 @@ export function openProductEditor(
     type: "submit",
     textContent: editing ? "Save changes" : "Add product",
   });
+  const saving = dialogSave(submitButton);
   const sideButtons: HTMLElement[] = [];
   if (editing) {
     const id = editing.id;
@@ -636,7 +637,7 @@ export function openProductEditor(
   }
 
   async function submit(): Promise<void> {
-    if (saving) return;
+    if (saving.busy) return;
     const name = nameInput.value.trim();
     const sku = skuInput.value.trim();
     const barcode = barcodeInput.value.trim();
@@ -649,26 +650,25 @@ export function openProductEditor(
     }
     const values = assemble(name, sku, barcode);
     if (!(await confirmWriteOff(values))) return;
-    saving = true;
-    submitButton.disabled = true;
-    try {
-      let saved: Product;
-      if (editing) {
-        saved = await updateProduct(store, editing.id, values as ProductPatch);
-        toast("Product saved");
-      } else {
-        const opening = openingInput ? numberValue(openingInput) : 0;
-        saved = await addProduct(store, {
-          ...(values as NewProductInput),
-          quantity: roundQty(Number.isFinite(opening) ? opening : 0, values.unit),
-        });
-        toast("Product added");
-      }
-      await photo.commit(store, saved.id);
-      sheet.close();
-      onSaved?.(saved);
-    } catch (error) {
-      reportFailure(error, {
+    await saving.run(
+      async () => {
+        let saved: Product;
+        if (editing) {
+          saved = await updateProduct(store, editing.id, values as ProductPatch);
+          toast("Product saved");
+        } else {
+          const opening = openingInput ? numberValue(openingInput) : 0;
+          saved = await addProduct(store, {
+            ...(values as NewProductInput),
+            quantity: roundQty(Number.isFinite(opening) ? opening : 0, values.unit),
+          });
+          toast("Product added");
+        }
+        await photo.commit(store, saved.id);
+        sheet.close();
+        onSaved?.(saved);
+      },
+      {
         verb: "save",
         icon: "alert",
         fallback: LOCAL_SAVE_FAILED,
@@ -676,12 +676,11 @@ export function openProductEditor(
           sheet.close();
           onSaved?.();
         },
-        retry: () => {
-          saving = false;
+        reopen: () => {
           submitButton.disabled = false;
         },
-      });
-    }
+      },
+    );
   }
 
   // ---- Archive, restore, delete
@@ -792,7 +791,7 @@ export function openProductEditor(
   }
 
   function unsaved(): boolean {
-    if (saving) return false;
+    if (saving.busy) return false;
     return snapshot() !== built || photo.changed();
   }
 
