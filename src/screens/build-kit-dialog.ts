@@ -17,7 +17,15 @@ import { icon } from "../ui/icons";
 import { openSheet, type SheetHandle } from "../ui/sheet";
 import { toast } from "../ui/toast";
 import { dialogSave } from "./dialog-save";
-import { dialogForm, field, numberInput, quantityKind, select, textInput } from "./form-fields";
+import {
+  dialogForm,
+  dialogIntro,
+  field,
+  numberInput,
+  quantityKind,
+  select,
+  textInput,
+} from "./form-fields";
 
 export interface BuildKitDialogOptions {
   productId: string;
@@ -161,9 +169,7 @@ export function openBuildKitDialog(
   const form = dialogForm(
     "form",
     () => void save(),
-    build(
-      "p.dialog-intro",
-      null,
+    dialogIntro(
       build("strong", { textContent: kitName }),
       possible >= 1
         ? `: enough components for ${possible}.`

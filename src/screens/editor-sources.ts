@@ -7,7 +7,15 @@ import { unitLabel } from "../model/quantity";
 import { build } from "../ui/element";
 import { icon } from "../ui/icons";
 import { priceNotes } from "./editor-texts";
-import { fieldId, markInvalid, numberInput, numberProblem, select, textInput } from "./form-fields";
+import {
+  fieldId,
+  markInvalid,
+  numberInput,
+  numberProblem,
+  numberText,
+  select,
+  textInput,
+} from "./form-fields";
 
 export interface SourceValue {
   supplierId: string;
@@ -85,7 +93,7 @@ export function sourcesSection(
       "aria-label": "The supplier’s own code for this product",
     });
     const price = numberInput("money", {
-      value: typeof initial?.price === "number" ? String(initial.price) : "",
+      value: numberText(initial?.price),
       placeholder: "Price",
       "aria-label": "Price per unit from this supplier",
       oninput: () => refreshNotes(),
@@ -96,7 +104,7 @@ export function sourcesSection(
       "aria-label": "Units per pack from this supplier",
     });
     const days = numberInput("whole", {
-      value: typeof initial?.leadTimeDays === "number" ? String(initial.leadTimeDays) : "",
+      value: numberText(initial?.leadTimeDays),
       placeholder: "Days",
       "aria-label": "Lead time in days from this supplier",
     });

@@ -15,11 +15,13 @@ import { reportFailure } from "./failure-toast";
 import {
   datalist,
   dialogForm,
+  dialogIntro,
   type Field,
   field,
   fieldId,
   numberInput,
   numberProblem,
+  numberText,
   numberValue,
   quantityKind,
   select,
@@ -201,9 +203,7 @@ function openMakeFamily(
   const form = dialogForm(
     "form",
     () => void save(),
-    build(
-      "p.dialog-intro",
-      null,
+    dialogIntro(
       build("strong", { textContent: product.name }),
       " keeps its stock, its history, and its codes. It just becomes the first variant of a family, and the details its variants share move to the family.",
     ),
@@ -354,9 +354,7 @@ export function openAddVariantDialog(
   const form = dialogForm(
     "form",
     () => void save(),
-    build(
-      "p.dialog-intro",
-      null,
+    dialogIntro(
       "A new variant of ",
       build("strong", { textContent: family.name }),
       ". Only what differs is asked for; the rest comes from the family.",
@@ -414,11 +412,11 @@ function openEditFamily(
     list: unitsId,
   });
   const priceInput = numberInput("money", {
-    value: typeof family.price === "number" ? String(family.price) : "",
+    value: numberText(family.price),
     placeholder: "Optional",
   });
   const lowInput = numberInput("whole", {
-    value: typeof family.lowStock === "number" ? String(family.lowStock) : "",
+    value: numberText(family.lowStock),
     placeholder: `Default (${store.settings.defaultLowStock})`,
   });
   const supplierSelect = select(
@@ -571,9 +569,7 @@ function openEditFamily(
   const form = dialogForm(
     "form",
     () => void save(),
-    build(
-      "p.dialog-intro",
-      null,
+    dialogIntro(
       "These are the details every variant shares. Saving writes them to all ",
       build("strong", { textContent: `${count} variant${plural(count)}` }),
       " at once.",

@@ -179,6 +179,16 @@ export function dialogForm(
   );
 }
 
+/** The paragraph that opens a dialog, saying what it is about. */
+export function dialogIntro(...children: Child[]): HTMLElement {
+  return build("p.dialog-intro", null, ...children);
+}
+
+/** The field text for a stored number; none for a missing or unreadable one. */
+export function numberText(value: unknown): string {
+  return typeof value === "number" && Number.isFinite(value) ? String(value) : "";
+}
+
 /** A folded section whose summary is its title. */
 export function foldedSection(title: string, open: boolean, ...children: Child[]) {
   return build("details.fold", { open }, build("summary", { textContent: title }), ...children);

@@ -39,6 +39,7 @@ import {
   foldedSection,
   numberInput,
   numberProblem,
+  numberText,
   numberValue,
   quantityKind,
   select,
@@ -79,10 +80,6 @@ export function duplicateValues(product: Product): Partial<Product> {
     quantity: 0,
     archived: false,
   };
-}
-
-function numberText(value: unknown): string {
-  return typeof value === "number" && Number.isFinite(value) ? String(value) : "";
 }
 
 /** Opens the editor as a sheet over whatever called it. */
