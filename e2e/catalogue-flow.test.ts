@@ -1,34 +1,32 @@
 // A new user's catalogue work, end to end in Chromium: the product editor, the adjust and
 // move dialog, the family dialogs and the build dialog, through the real app and device.
-import type { BrowserContext, Locator, Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
-import { appUrl, DESKTOP, newContext, openApp, PHONE, screenshot, waitForStart } from "./harness";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import {
+  contextsClosedAfterEach,
+  DESKTOP,
+  dismissedDialogs,
+  openApp,
+  openTestPage,
+  PHONE,
+  screenshot,
+  waitForStart,
+} from "./harness";
 
 const MARKUP_NAME = "<img src=x onerror=alert(1)>";
 const ONE_PIXEL_PNG =
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==";
 
-const contexts: BrowserContext[] = [];
-
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-});
+const contexts = contextsClosedAfterEach();
 
 /** A fresh device with the locations Main and Back room, and the app open on the list. */
 async function start(viewport: typeof PHONE): Promise<{ page: Page; alerts: string[] }> {
-  const context = await newContext(viewport);
-  contexts.push(context);
-  const seedPage = await context.newPage();
-  await seedPage.goto(appUrl("e2e/pages/catalogue-flow.html"));
-  await seedPage.waitForFunction(() => window.flowSeed);
+  const context = await contexts.open(viewport);
+  const seedPage = await openTestPage(context, "catalogue-flow", "flowSeed");
   await seedPage.evaluate(() => window.flowSeed.addLocations(["Main", "Back room"]));
   await seedPage.close();
   const page = await openApp(context, "#/products");
-  const alerts: string[] = [];
-  page.on("dialog", async (dialog) => {
-    alerts.push(dialog.message());
-    await dialog.dismiss();
-  });
+  const alerts = dismissedDialogs(page);
   return { page, alerts };
 }
 

@@ -1,25 +1,15 @@
 // The device store's journal reads and writes in Chromium: operations read with their keys
 // in one request, the journal's limit kept by a count taken once per window, and values
 // stored as they were at the call.
-import type { BrowserContext, Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
-import { appUrl, newContext } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { contextsClosedAfterEach, openTestPage } from "./harness";
 
-const contexts: BrowserContext[] = [];
+const contexts = contextsClosedAfterEach();
 
 async function openPage(): Promise<Page> {
-  const context = await newContext();
-  contexts.push(context);
-  const page = await context.newPage();
-  page.on("pageerror", (error) => console.error("[page error]", error.message));
-  await page.goto(appUrl("e2e/pages/device-store.html"));
-  await page.waitForFunction(() => window.deviceStorePage);
-  return page;
+  return openTestPage(await contexts.open(), "device-store", "deviceStorePage");
 }
-
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-});
 
 describe("the device store's journal in Chromium", () => {
   it("reads operations with their keys and refuses one stored under another id", async () => {

@@ -1,33 +1,23 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 // @ts-expect-error plain ES module without types
 import { findChromium } from "../scripts/chromium-path.mjs";
 import {
-  appUrl,
   CHROMIUM_FLAGS,
+  contextsClosedAfterEach,
   freshProfileDir,
-  newContext,
   OUTPUT_DIR,
+  openTestPage,
   screenshot,
 } from "./harness";
 
-const contexts: BrowserContext[] = [];
+const contexts = contextsClosedAfterEach();
 
 async function openPage(context?: BrowserContext): Promise<Page> {
-  const owner = context ?? (await newContext());
-  if (!context) contexts.push(owner);
-  const page = await owner.newPage();
-  page.on("pageerror", (error) => console.error("[page error]", error.message));
-  await page.goto(appUrl("e2e/pages/device-store.html"));
-  await page.waitForFunction(() => window.deviceStorePage);
-  return page;
+  return openTestPage(context ?? (await contexts.open()), "device-store", "deviceStorePage");
 }
-
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-});
 
 const status = (page: Page) => page.locator(".local-tools-status").textContent();
 
@@ -153,11 +143,12 @@ describe("device store in Chromium", () => {
   it("shows 'Ошибка записи' after a write refused by the quota until a later save succeeds", async () => {
     // Quota overrides apply to the browser's default storage, so this test runs in a
     // persistent profile of its own instead of a fresh context.
-    const context = await chromium.launchPersistentContext(freshProfileDir(), {
-      executablePath: findChromium() as string,
-      args: CHROMIUM_FLAGS,
-    });
-    contexts.push(context);
+    const context = contexts.add(
+      await chromium.launchPersistentContext(freshProfileDir(), {
+        executablePath: findChromium() as string,
+        args: CHROMIUM_FLAGS,
+      }),
+    );
     const page = await openPage(context);
     // The database takes its quota when it is opened, so the small quota comes first.
     const cdp = await context.newCDPSession(page);
@@ -210,8 +201,7 @@ describe("device store in Chromium", () => {
   });
 
   it("fails writes once another window upgrades the database, and shows it", async () => {
-    const context = await newContext();
-    contexts.push(context);
+    const context = await contexts.open();
     const page = await openPage(context);
     await page.evaluate(() => window.deviceStorePage.mountTools().ready());
     const other = await openPage(context);

@@ -1,25 +1,12 @@
 import type { BrowserContext, Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
-import { appUrl, newContext } from "./harness";
+import { describe, expect, it } from "vitest";
+import { contextsClosedAfterEach, openTestPage } from "./harness";
 
-const contexts: BrowserContext[] = [];
-
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-});
-
-async function context(): Promise<BrowserContext> {
-  const made = await newContext();
-  contexts.push(made);
-  return made;
-}
+const contexts = contextsClosedAfterEach();
 
 /** A window of the app with its Store loaded from the device database. */
 async function openWindow(from: BrowserContext): Promise<Page> {
-  const page = await from.newPage();
-  page.on("pageerror", (error) => console.error("[page error]", error.message));
-  await page.goto(appUrl("e2e/pages/exchange.html"));
-  await page.waitForFunction(() => window.exchangePage);
+  const page = await openTestPage(from, "exchange", "exchangePage");
   await page.evaluate(() => window.exchangePage.open());
   return page;
 }
@@ -37,7 +24,7 @@ const SPREADSHEET = [
 
 describe("product CSV and backups in a real browser", () => {
   it("imports a spreadsheet file that survives a reload and comes back unchanged from its own export", async () => {
-    const app = await context();
+    const app = await contexts.open();
     const page = await openWindow(app);
     const imported = await page.evaluate(
       (text) => window.exchangePage.importCsv(text, "update"),
@@ -81,7 +68,7 @@ describe("product CSV and backups in a real browser", () => {
   });
 
   it("keeps the imports of two windows", async () => {
-    const app = await context();
+    const app = await contexts.open();
     const a = await openWindow(app);
     const b = await openWindow(app);
     await a.evaluate(() =>
@@ -99,7 +86,7 @@ describe("product CSV and backups in a real browser", () => {
   });
 
   it("restores a downloaded backup with its archived months, and a snapshot after a reload", async () => {
-    const app = await context();
+    const app = await contexts.open();
     const page = await openWindow(app);
     const january = new Date(2025, 0, 20, 10).getTime();
     await page.evaluate(

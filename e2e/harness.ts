@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { afterAll, inject } from "vitest";
+import { afterAll, afterEach, inject } from "vitest";
 // @ts-expect-error plain ES module without types
 import { findChromium } from "../scripts/chromium-path.mjs";
 
@@ -59,6 +59,65 @@ export async function openApp(context: BrowserContext, fragment = ""): Promise<P
   await page.goto(appUrl(fragment));
   await waitForStart(page);
   return page;
+}
+
+export interface TestContexts {
+  /** A fresh context, as `newContext` makes, closed after the test. */
+  open(viewport?: typeof DESKTOP): Promise<BrowserContext>;
+  /** Closes a context made otherwise after the test too; answers it. */
+  add<T extends BrowserContext>(context: T): T;
+}
+
+/**
+ * The browser contexts of a test file's tests, each closed after its test. Call once, at
+ * the top of the file.
+ */
+export function contextsClosedAfterEach(): TestContexts {
+  const contexts: BrowserContext[] = [];
+  afterEach(async () => {
+    for (const context of contexts.splice(0)) await context.close();
+  });
+  return {
+    async open(viewport = DESKTOP) {
+      const context = await newContext(viewport);
+      contexts.push(context);
+      return context;
+    },
+    add(context) {
+      contexts.push(context);
+      return context;
+    },
+  };
+}
+
+/**
+ * Opens the test page e2e/pages/<topic>.html in a new page of the context and waits until
+ * the page has put `global` on window.
+ */
+export async function openTestPage(
+  context: BrowserContext,
+  topic: string,
+  global: keyof Window & string,
+  errorLabel = "[page error]",
+): Promise<Page> {
+  const page = await context.newPage();
+  page.on("pageerror", (error) => console.error(errorLabel, error.message));
+  await page.goto(appUrl(`e2e/pages/${topic}.html`));
+  await page.waitForFunction(
+    (name) => (window as unknown as Record<string, unknown>)[name],
+    global,
+  );
+  return page;
+}
+
+/** Collects the messages of the page's alert and confirm dialogs, dismissing each. */
+export function dismissedDialogs(page: Page): string[] {
+  const messages: string[] = [];
+  page.on("dialog", async (dialog) => {
+    messages.push(dialog.message());
+    await dialog.dismiss();
+  });
+  return messages;
 }
 
 export async function waitForStart(page: Page): Promise<void> {

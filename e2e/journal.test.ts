@@ -1,16 +1,12 @@
 import type { BrowserContext, Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Outcome } from "./pages/journal";
-import { appUrl, newContext } from "./harness";
+import { appUrl, contextsClosedAfterEach } from "./harness";
 
 const PRODUCTS = "orb:products:v2";
 const ORDERS = "orb:orders:v1";
 
-const contexts: BrowserContext[] = [];
-
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-});
+const contexts = contextsClosedAfterEach();
 
 async function ready(page: Page): Promise<Page> {
   await page.goto(appUrl("e2e/pages/journal.html"));
@@ -21,8 +17,7 @@ async function ready(page: Page): Promise<Page> {
 
 /** Two windows of the app on one origin, sharing the device database. */
 async function twoWindows(): Promise<[Page, Page, BrowserContext]> {
-  const context = await newContext();
-  contexts.push(context);
+  const context = await contexts.open();
   const pages: Page[] = [];
   for (let i = 0; i < 2; i++) {
     const page = await context.newPage();

@@ -1,21 +1,14 @@
 import type { BrowserContext, Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
-import { appUrl, newContext } from "./harness";
+import { describe, expect, it } from "vitest";
+import { contextsClosedAfterEach, openTestPage } from "./harness";
 
 const ORDER_CONFLICT = "Order changed in another session. Reload before retrying.";
 
-const contexts: BrowserContext[] = [];
-
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-});
+const contexts = contextsClosedAfterEach();
 
 /** A window of the app with its Store loaded from the device. */
 async function openWindow(from: BrowserContext): Promise<Page> {
-  const page = await from.newPage();
-  page.on("pageerror", (error) => console.error("[page error]", error.message));
-  await page.goto(appUrl("e2e/pages/orders.html"));
-  await page.waitForFunction(() => window.ordersPage);
+  const page = await openTestPage(from, "orders", "ordersPage");
   await page.evaluate(() => window.ordersPage.open());
   return page;
 }
@@ -34,8 +27,7 @@ async function twoWindowsWithAnOrder(): Promise<{
   orderId: string;
   app: BrowserContext;
 }> {
-  const app = await newContext();
-  contexts.push(app);
+  const app = await contexts.open();
   const a = await openWindow(app);
   expect(
     await a.evaluate((data) => window.ordersPage.importAll(data as never), catalogue),

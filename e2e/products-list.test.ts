@@ -1,14 +1,18 @@
 import type { BrowserContext, Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
-import { appUrl, DESKTOP, newContext, openApp, PHONE, screenshot } from "./harness";
+import { describe, expect, it } from "vitest";
+import {
+  contextsClosedAfterEach,
+  DESKTOP,
+  dismissedDialogs,
+  openApp,
+  openTestPage,
+  PHONE,
+  screenshot,
+} from "./harness";
 
 const MARKUP_NAME = "<img src=x onerror=alert(1)>";
 
-const contexts: BrowserContext[] = [];
-
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-});
+const contexts = contextsClosedAfterEach();
 
 interface Seeded {
   front: string;
@@ -18,10 +22,7 @@ interface Seeded {
 
 /** Writes a small catalogue through the real Store, then closes the seeding window. */
 async function seed(context: BrowserContext): Promise<Seeded> {
-  const page = await context.newPage();
-  page.on("pageerror", (error) => console.error("[seed page error]", error.message));
-  await page.goto(appUrl("e2e/pages/catalogue-seed.html"));
-  await page.waitForFunction(() => window.catalogueSeed);
+  const page = await openTestPage(context, "catalogue-seed", "catalogueSeed", "[seed page error]");
   const seeded = await page.evaluate(async (markup) => {
     const s = window.catalogueSeed;
     const front = await s.addLocation("Front shelf");
@@ -64,15 +65,10 @@ async function seed(context: BrowserContext): Promise<Seeded> {
 async function setUp(
   viewport: typeof PHONE,
 ): Promise<{ page: Page; seeded: Seeded; alerts: string[] }> {
-  const context = await newContext(viewport);
-  contexts.push(context);
+  const context = await contexts.open(viewport);
   const seeded = await seed(context);
   const page = await openApp(context, "#/products");
-  const alerts: string[] = [];
-  page.on("dialog", async (dialog) => {
-    alerts.push(dialog.message());
-    await dialog.dismiss();
-  });
+  const alerts = dismissedDialogs(page);
   await page.waitForSelector(".products-screen");
   return { page, seeded, alerts };
 }

@@ -1,26 +1,13 @@
 import type { BrowserContext, Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
-import { appUrl, newContext } from "./harness";
+import { describe, expect, it } from "vitest";
+import { contextsClosedAfterEach, openTestPage } from "./harness";
 import type { Outcome } from "./pages/store";
 
-const contexts: BrowserContext[] = [];
-
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-});
-
-async function context(): Promise<BrowserContext> {
-  const made = await newContext();
-  contexts.push(made);
-  return made;
-}
+const contexts = contextsClosedAfterEach();
 
 /** A window of the app with its Store loaded; `seed` is stored past the journal first. */
 async function openWindow(from: BrowserContext, seed: Record<string, unknown> = {}): Promise<Page> {
-  const page = await from.newPage();
-  page.on("pageerror", (error) => console.error("[page error]", error.message));
-  await page.goto(appUrl("e2e/pages/store.html"));
-  await page.waitForFunction(() => window.storePage);
+  const page = await openTestPage(from, "store", "storePage");
   for (const [key, value] of Object.entries(seed)) {
     await page.evaluate(([k, v]) => window.storePage.setStored(k as string, v), [key, value]);
   }
@@ -44,7 +31,7 @@ const FEBRUARY = new Date(2025, 1, 20, 12).getTime();
 
 describe("the Store in a real browser", () => {
   it("keeps a change and the entry it pushed into the archive across a reload", async () => {
-    const app = await context();
+    const app = await contexts.open();
     const first = await openWindow(app);
     const log = Array.from({ length: 400 }, (_, i) => ({
       id: `e${i}`,
@@ -65,7 +52,7 @@ describe("the Store in a real browser", () => {
   });
 
   it("merges the changes of two windows", async () => {
-    const app = await context();
+    const app = await contexts.open();
     const seed = { "orb:products:v2": [product("p1", 10), product("p2", 1)] };
     const a = await openWindow(app, seed);
     const b = await openWindow(app);
@@ -83,7 +70,7 @@ describe("the Store in a real browser", () => {
   });
 
   it("stops erasing when the safety copy would exceed 8 MiB, and nothing is lost", async () => {
-    const app = await context();
+    const app = await contexts.open();
     const MiB = 1024 * 1024;
     const page = await openWindow(app, {
       "orb:products:v2": [{ ...product("p1", 1), notes: "n".repeat(4.5 * MiB) }],
