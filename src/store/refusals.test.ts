@@ -9,7 +9,7 @@ import {
   seededStore,
 } from "../../test/fixtures/catalogue-store";
 import type { StoreHarness } from "../../test/fixtures/store-harness";
-import type { Stocktake, TakeoutBasket } from "../model/records";
+import type { KitMode, Product, Stocktake, TakeoutBasket } from "../model/records";
 import { COMMITTED_FAILURE } from "../storage/journal";
 import { bulkUpdateEach, bulkUpdateProducts, setArchived, updateProduct } from "./catalogue";
 import { addVariant, createFamily, dissolveFamily, setVariantAxes, updateFamily } from "./families";
@@ -37,6 +37,12 @@ function stocktake(locationId: string | null): Stocktake {
   };
 }
 
+/** A kit over [product id, quantity] components. */
+function kit(id: string, name: string, mode: KitMode, ...components: [string, number][]): Product {
+  const parts = components.map(([productId, qty]) => ({ productId, qty }));
+  return product({ id, name, kit: mode, components: parts });
+}
+
 /** A workshop: a built kit and a kit sold as a set over plain components, a family, two places. */
 function workshop(extra: Seed = {}): Seed {
   return {
@@ -44,42 +50,11 @@ function workshop(extra: Seed = {}): Seed {
       product({ id: "bolt", name: "Bolt", stock: { A: 5 } }),
       product({ id: "nut", name: "Nut", stock: { B: 8 } }),
       product({ id: "glue", name: "Glue", unit: "kg", stock: { A: 10 } }),
-      product({
-        id: "frame",
-        name: "Frame",
-        kit: "build",
-        components: [
-          { productId: "bolt", qty: 3 },
-          { productId: "nut", qty: 1 },
-        ],
-      }),
-      product({
-        id: "pack",
-        name: "Pack",
-        kit: "sell",
-        components: [{ productId: "nut", qty: 2 }],
-      }),
-      product({
-        id: "dab",
-        name: "Dab",
-        kit: "sell",
-        components: [{ productId: "glue", qty: 0.0001 }],
-      }),
-      product({
-        id: "gone",
-        name: "Broken",
-        kit: "build",
-        components: [
-          { productId: "deleted", qty: 1 },
-          { productId: "bolt", qty: 1 },
-        ],
-      }),
-      product({
-        id: "speck",
-        name: "Speck",
-        kit: "build",
-        components: [{ productId: "glue", qty: 0.0001 }],
-      }),
+      kit("frame", "Frame", "build", ["bolt", 3], ["nut", 1]),
+      kit("pack", "Pack", "sell", ["nut", 2]),
+      kit("dab", "Dab", "sell", ["glue", 0.0001]),
+      kit("gone", "Broken", "build", ["deleted", 1], ["bolt", 1]),
+      kit("speck", "Speck", "build", ["glue", 0.0001]),
       product({ id: "tee", name: "Tee: M", familyId: "f", axes: { Size: "M" } }),
     ],
     families: [family({ id: "f", name: "Tee", axes: ["Size"] })],
