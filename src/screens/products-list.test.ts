@@ -487,6 +487,32 @@ describe("bulk archive and delete", () => {
     expect($(".bulk-count").textContent).toBe("2 selected");
   });
 
+  it.each([
+    ["a failed write keeps them", "operation", "Couldn’t delete. Check your connection", 4, 0],
+    [
+      "a recorded one that failed to write in full drops their photos, with no undo",
+      "set",
+      "Change recorded; reload to recover the saved operation.",
+      2,
+      2,
+    ],
+  ])("bulk delete: %s", async (_name, point, message, left, dropped) => {
+    const items = catalogue().map((p) => ({ ...p, imagePath: `orbistock/images/${p.id}.webp` }));
+    await mount({ products: items });
+    select("bolt", "nut");
+    harness.backend.fail(
+      point === "set" ? { point: "set", key: "orb:products" } : { point: "operation" },
+    );
+    click(button("Delete"));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await confirmSheet("Delete");
+    await settle();
+    expect(toasts()).toEqual([message]);
+    expect(button("Undo")).toBeUndefined();
+    expect(harness.store.products).toHaveLength(left);
+    expect(photos.remove).toHaveBeenCalledTimes(dropped);
+  });
+
   it("takes a recorded change that failed to write in full as done, with no undo", async () => {
     await mount({ products: catalogue() });
     select("bolt");
@@ -513,6 +539,30 @@ describe("rows and scanning", () => {
     await settle();
     expect(toasts()).toContain('"Tape" restored');
     expect(harness.store.productById("tape")?.archived).toBe(false);
+  });
+
+  it.each([
+    [
+      "a failed write keeps it archived",
+      "operation",
+      ["Couldn’t restore. Check your connection"],
+      true,
+    ],
+    [
+      "a recorded one that failed to write in full says so",
+      "set",
+      ["Change recorded; reload to recover the saved operation."],
+      false,
+    ],
+  ])("restoring from a row: %s", async (_name, point, expected, archived) => {
+    await mount({ products: catalogue() }, "#/products?status=archived");
+    harness.backend.fail(
+      point === "set" ? { point: "set", key: "orb:products" } : { point: "operation" },
+    );
+    click(button("Restore", $('.products-results [data-id="tape"]')));
+    await settle();
+    expect(toasts()).toEqual(expected);
+    expect(harness.store.productById("tape")?.archived).toBe(archived);
   });
 
   it("opens the adjust dialog on Receive for a scanned code, and offers to add an unknown one", async () => {

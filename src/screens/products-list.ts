@@ -4,13 +4,7 @@
 import { exportText } from "../bridge/file-export";
 import { productsCsv, productsCsvFileName } from "../formats/product-csv";
 import { isCommitted, type Store } from "../store/store";
-import {
-  bulkDeleteProducts,
-  bulkSetArchived,
-  setArchived,
-  undoDelete,
-  type UndoDeleteToken,
-} from "../store/catalogue";
+import { bulkDeleteProducts, bulkSetArchived, setArchived, undoDelete } from "../store/catalogue";
 import { binAt } from "../model/bins";
 import { incomingByProduct } from "../model/purchase-orders";
 import { localDate } from "../model/dates";
@@ -199,6 +193,25 @@ function failure(error: unknown, verb: string): void {
 
 function committedMessage(error: unknown): string {
   return error instanceof Error && error.message ? error.message : "Saved";
+}
+
+/** What a Store operation that was recorded gives back: its value, or the failure's words. */
+type Recorded<T> = { value: T; message: "" } | { value?: undefined; message: string };
+
+/**
+ * Runs a Store operation. A failure that recorded nothing is toasted and gives null; one
+ * recorded after all gives its message, for a toast without an undo (that would apply twice).
+ */
+async function recorded<T>(verb: string, work: () => Promise<T>): Promise<Recorded<T> | null> {
+  try {
+    return { value: await work(), message: "" };
+  } catch (error) {
+    if (!isCommitted(error)) {
+      failure(error, verb);
+      return null;
+    }
+    return { message: committedMessage(error) };
+  }
 }
 
 function iconButton(
@@ -1325,17 +1338,10 @@ export function createProductsList(store: Store, options: ProductsListOptions = 
       toast(`Already ${archive ? "archived" : "restored"}`, { icon: "info" });
       return;
     }
-    let count = ids.length;
-    let message = "";
-    try {
-      count = await bulkSetArchived(store, ids, archive);
-    } catch (error) {
-      if (!isCommitted(error)) {
-        failure(error, "save");
-        return;
-      }
-      message = committedMessage(error);
-    }
+    const outcome = await recorded("save", () => bulkSetArchived(store, ids, archive));
+    if (!outcome) return;
+    const count = outcome.value ?? ids.length;
+    const message = outcome.message;
     state.selection.clear();
     render();
     if (message) {
@@ -1369,17 +1375,10 @@ export function createProductsList(store: Store, options: ProductsListOptions = 
     });
     if (!yes || destroyed) return;
     const removed = ids.map((id) => store.productById(id)).filter(Boolean) as Product[];
-    let token: UndoDeleteToken | undefined;
-    let message = "";
-    try {
-      token = await bulkDeleteProducts(store, ids);
-    } catch (error) {
-      if (!isCommitted(error)) {
-        failure(error, "delete");
-        return;
-      }
-      message = committedMessage(error);
-    }
+    const outcome = await recorded("delete", () => bulkDeleteProducts(store, ids));
+    if (!outcome) return;
+    const token = outcome.value;
+    const message = outcome.message;
     state.selection.clear();
     render();
     const photosOf = (token?.products.map((entry) => entry.product) ?? removed).filter(
@@ -1411,14 +1410,10 @@ export function createProductsList(store: Store, options: ProductsListOptions = 
   }
 
   async function restoreOne(product: Product): Promise<void> {
-    try {
-      await setArchived(store, product.id, false);
-    } catch (error) {
-      if (!isCommitted(error)) {
-        failure(error, "restore");
-        return;
-      }
-      toast(committedMessage(error), OFFLINE);
+    const outcome = await recorded("restore", () => setArchived(store, product.id, false));
+    if (!outcome) return;
+    if (outcome.message) {
+      toast(outcome.message, OFFLINE);
       return;
     }
     toast(`"${product.name}" restored`, { icon: "archiveRestore" });
