@@ -1,10 +1,9 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { location, product } from "../../test/fixtures/catalogue";
 import { seededStore } from "../../test/fixtures/catalogue-store";
 import {
   button,
   choose,
-  clearPage,
   control,
   hasControl,
   openSheetCount,
@@ -15,17 +14,14 @@ import {
   type,
   until,
 } from "../../test/fixtures/dialogs";
+import { clearDialogsAfterEach, preview, quiet } from "../../test/fixtures/screen-dialogs";
 import { InjectedFailure } from "../../test/fixtures/failing-backend";
 import { lotDateLabel } from "../model/lots";
 import { PRODUCTS_KEY } from "../model/records";
 import { openAdjustDialog } from "./adjust-dialog";
 
-afterEach(() => {
-  clearPage();
-  vi.restoreAllMocks();
-});
+clearDialogsAfterEach();
 
-const preview = () => topPanel().querySelector(".preview")?.textContent ?? "";
 const apply = () => button("Apply");
 
 describe("adjust dialog", () => {
@@ -251,7 +247,7 @@ describe("adjust dialog", () => {
   });
 
   it("treats a change the journal recorded as done, and still reports the failure", async () => {
-    vi.spyOn(console, "error").mockImplementation(() => {});
+    quiet();
     const item = product({ id: "p1", name: "Tape", stock: { "": 3 } });
     const harness = await seededStore({ products: [item] });
     harness.backend.fail({ point: "set", key: PRODUCTS_KEY, times: 1 });
@@ -263,7 +259,7 @@ describe("adjust dialog", () => {
   });
 
   it("keeps the dialog and its input when nothing was recorded", async () => {
-    vi.spyOn(console, "error").mockImplementation(() => {});
+    quiet();
     const item = product({ id: "p1", name: "Tape", stock: { "": 3 } });
     const harness = await seededStore({ products: [item] });
     harness.backend.fail({ point: "operation", error: new InjectedFailure() });

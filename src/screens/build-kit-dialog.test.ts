@@ -1,9 +1,8 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { location, product } from "../../test/fixtures/catalogue";
 import { seededStore } from "../../test/fixtures/catalogue-store";
 import {
   button,
-  clearPage,
   control,
   hasControl,
   openSheetCount,
@@ -13,14 +12,11 @@ import {
   type,
   until,
 } from "../../test/fixtures/dialogs";
+import { clearDialogsAfterEach, preview, quiet } from "../../test/fixtures/screen-dialogs";
 import { openBuildKitDialog } from "./build-kit-dialog";
 
-afterEach(() => {
-  clearPage();
-  vi.restoreAllMocks();
-});
+clearDialogsAfterEach();
 
-const hint = () => topPanel().querySelector(".preview")?.textContent ?? "";
 const rows = () =>
   Array.from(topPanel().querySelectorAll(".component-list li")).map((row) => ({
     text: row.textContent,
@@ -47,10 +43,10 @@ describe("build dialog", () => {
     expect(sheetTitle()).toBe("Build");
     expect(topPanel().textContent).toContain("Toolkit: enough components for 3.");
     expect(control("How many to build").value).toBe("1");
-    expect(hint()).toBe("Takes $1.75 of components, and adds 1 unit at $1.75 each.");
+    expect(preview()).toBe("Takes $1.75 of components, and adds 1 unit at $1.75 each.");
     type(control("How many to build"), "4");
     expect(button("Build").disabled).toBe(true);
-    expect(hint()).toBe("Only 3 can be built with what's on hand: Bolt runs out first.");
+    expect(preview()).toBe("Only 3 can be built with what's on hand: Bolt runs out first.");
     expect(rows()[0]).toMatchObject({ short: true });
     expect(rows()[0].text).toContain("12 units");
   });
@@ -89,7 +85,7 @@ describe("build dialog", () => {
     expect(control("How many to build").value).toBe("0");
     expect(button("Build").disabled).toBe(true);
     expect(rows()[0].text).toContain("3 units");
-    expect(hint()).toBe("Not enough Bolt to build even one.");
+    expect(preview()).toBe("Not enough Bolt to build even one.");
     expect(hasControl("Where the built kits land")).toBe(false);
   });
 
@@ -102,11 +98,13 @@ describe("build dialog", () => {
         short: true,
       },
     ]);
-    expect(hint()).toBe("A component is missing from the products list, so this can’t be built.");
+    expect(preview()).toBe(
+      "A component is missing from the products list, so this can’t be built.",
+    );
   });
 
   it("leaves the place to the Store without locations, and stays ready to retry a failed build", async () => {
-    vi.spyOn(console, "error").mockImplementation(() => {});
+    quiet();
     const harness = await seededStore({
       products: [
         kitOf([{ productId: "b", qty: 1 }]),

@@ -1,12 +1,10 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { clearPage, toastTexts } from "../../test/fixtures/dialogs";
+import { describe, expect, it, vi } from "vitest";
+import { toastTexts } from "../../test/fixtures/dialogs";
+import { clearDialogsAfterEach, quiet } from "../../test/fixtures/screen-dialogs";
 import { AppError } from "../model/app-error";
 import { dialogSave } from "./dialog-save";
 
-afterEach(() => {
-  clearPage();
-  vi.restoreAllMocks();
-});
+clearDialogsAfterEach();
 
 function setUp() {
   const submit = document.createElement("button");
@@ -33,7 +31,7 @@ describe("dialog save", () => {
   });
 
   it("hands the form back, no longer busy, when nothing was recorded", async () => {
-    vi.spyOn(console, "error").mockImplementation(() => {});
+    quiet();
     const { saving, done, reopen } = setUp();
     await saving.run(
       async () => {
@@ -48,7 +46,7 @@ describe("dialog save", () => {
   });
 
   it("finishes, and never offers the save again, when the failure was recorded", async () => {
-    vi.spyOn(console, "error").mockImplementation(() => {});
+    quiet();
     const { submit, saving, done, reopen } = setUp();
     await saving.run(
       async () => {

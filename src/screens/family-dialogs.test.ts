@@ -1,9 +1,8 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { family, product } from "../../test/fixtures/catalogue";
 import { seededStore } from "../../test/fixtures/catalogue-store";
 import {
   button,
-  clearPage,
   control,
   hasControl,
   openSheetCount,
@@ -14,16 +13,16 @@ import {
   type,
   until,
 } from "../../test/fixtures/dialogs";
+import {
+  clearDialogsAfterEach,
+  preview,
+  quiet,
+  settle,
+  submit,
+} from "../../test/fixtures/screen-dialogs";
 import { openAddVariantDialog, openFamilyDialog } from "./family-dialogs";
 
-afterEach(() => {
-  clearPage();
-  vi.restoreAllMocks();
-});
-
-const preview = () => topPanel().querySelector(".preview")?.textContent ?? "";
-const submit = () => topPanel().querySelector("form")?.requestSubmit();
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+clearDialogsAfterEach();
 
 describe("make this a family", () => {
   it("previews the variant's name and creates the family", async () => {
@@ -196,7 +195,7 @@ describe("edit family", () => {
   });
 
   it("keeps the family and the editor when splitting fails", async () => {
-    vi.spyOn(console, "error").mockImplementation(() => {});
+    quiet();
     const harness = await threeVariants();
     harness.backend.fail({ point: "operation", times: 1 });
     openFamilyDialog(harness.store, { familyId: "f1" });

@@ -1,10 +1,9 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { location, product, removal, supplier } from "../../test/fixtures/catalogue";
 import { seededStore } from "../../test/fixtures/catalogue-store";
 import {
   button,
   choose,
-  clearPage,
   control,
   hasButton,
   labelled,
@@ -16,21 +15,13 @@ import {
   type,
   until,
 } from "../../test/fixtures/dialogs";
+import { clearDialogsAfterEach, quiet, settle, submit } from "../../test/fixtures/screen-dialogs";
 import { openProductEditor } from "./product-editor";
 
-afterEach(() => {
-  clearPage();
-  vi.restoreAllMocks();
-});
-
-function quiet(): void {
-  vi.spyOn(console, "error").mockImplementation(() => {});
-}
+clearDialogsAfterEach();
 
 const errorOf = (name: string) =>
   control(name).closest(".field")?.querySelector(".error")?.textContent ?? "";
-const submit = () => topPanel().querySelector("form")?.requestSubmit();
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
 const pressClose = () => button("Close").click();
 
 describe("product editor: checks", () => {
