@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { product } from "../../test/fixtures/catalogue";
 import { AppError } from "./app-error";
 import type { Product } from "./records";
 import {
@@ -10,33 +11,6 @@ import {
   setMinimums,
   setStockAt,
 } from "./stock-steps";
-
-function product(fields: Partial<Product> = {}): Product {
-  return {
-    id: "p1",
-    name: "Jam",
-    sku: "",
-    barcode: "",
-    category: "",
-    unit: "each",
-    packSize: 0,
-    packName: "",
-    stock: {},
-    quantity: 0,
-    locationId: null,
-    supplierId: null,
-    cost: 0,
-    price: null,
-    lowStock: null,
-    reorderQty: null,
-    trackExpiry: false,
-    notes: "",
-    archived: false,
-    createdAt: 0,
-    updatedAt: 0,
-    ...fields,
-  };
-}
 
 const sellKit = (fields: Partial<Product> = {}) =>
   product({ kit: "sell", components: [{ productId: "c1", qty: 2 }], ...fields });
