@@ -250,6 +250,20 @@ function cell(spec: string, props: Record<string, unknown> | null, ...children: 
   return build(spec as "div", { role: "cell", ...props }, ...children);
 }
 
+/** A table row's name cell: a leading thumbnail or toggle beside the name's lines. */
+function nameCell(lead: Child, ...lines: Child[]) {
+  return cell(
+    "div.td.product-cell",
+    null,
+    build("div.product-cell-inner", null, lead, build("div.product-cell-text", null, ...lines)),
+  );
+}
+
+/** A table row's last cell: its action buttons. */
+function actionsCell(...buttons: Child[]) {
+  return cell("div.td.col-actions", null, build("div.row-actions", null, ...buttons));
+}
+
 /** The Products screen, mounted by the shell at "#/products". */
 export function productsListScreen(store: Store, options: ProductsListOptions = {}): ScreenElement {
   return createProductsList(store, options).element;
@@ -861,20 +875,10 @@ export function createProductsList(store: Store, options: ProductsListOptions = 
       variant ? "div.tr.product-row.variant-row" : "div.tr.product-row",
       { role: "row", dataset: { id: product.id } },
       cell("div.td.col-check", null, productBox(product, index, label)),
-      cell(
-        "div.td.product-cell",
-        null,
-        build(
-          "div.product-cell-inner",
-          null,
-          thumbs.thumbnail(product, THUMB_TABLE),
-          build(
-            "div.product-cell-text",
-            null,
-            productLink(product, label),
-            product.sku ? build("span.sku", { textContent: product.sku }) : null,
-          ),
-        ),
+      nameCell(
+        thumbs.thumbnail(product, THUMB_TABLE),
+        productLink(product, label),
+        product.sku ? build("span.sku", { textContent: product.sku }) : null,
       ),
       cell("div.td", { textContent: product.category || "-" }),
       cell("div.td", null, locationCellElement(location)),
@@ -907,15 +911,9 @@ export function createProductsList(store: Store, options: ProductsListOptions = 
         title: cover.title,
       }),
       cell("div.td", null, statusBadge(status)),
-      cell(
-        "div.td.col-actions",
-        null,
-        build(
-          "div.row-actions",
-          null,
-          actionButton(product, true),
-          tableButton("Edit", "pencil", () => openProductEditor(store, { productId: product.id })),
-        ),
+      actionsCell(
+        actionButton(product, true),
+        tableButton("Edit", "pencil", () => openProductEditor(store, { productId: product.id })),
       ),
     );
   }
@@ -945,27 +943,17 @@ export function createProductsList(store: Store, options: ProductsListOptions = 
       "div.tr.family-row",
       { role: "row", dataset: { family: family.id } },
       cell("div.td.col-check", null, familyBox(row, index)),
-      cell(
-        "div.td.product-cell",
-        null,
-        build(
-          "div.product-cell-inner",
-          null,
-          build("button.icon-btn.expand-toggle", {
-            type: "button",
-            "aria-expanded": String(open),
-            "aria-label": `${open ? "Collapse" : "Expand"} ${family.name}`,
-            dataset: { expand: family.id },
-            html: icon(open ? "chevL" : "chevR", 18),
-            onclick: () => toggleExpanded(family.id),
-          }),
-          build(
-            "div.product-cell-text",
-            null,
-            build("strong.family-name", { textContent: family.name }),
-            build("span.sub", { textContent: sub }),
-          ),
-        ),
+      nameCell(
+        build("button.icon-btn.expand-toggle", {
+          type: "button",
+          "aria-expanded": String(open),
+          "aria-label": `${open ? "Collapse" : "Expand"} ${family.name}`,
+          dataset: { expand: family.id },
+          html: icon(open ? "chevL" : "chevR", 18),
+          onclick: () => toggleExpanded(family.id),
+        }),
+        build("strong.family-name", { textContent: family.name }),
+        build("span.sub", { textContent: sub }),
       ),
       cell("div.td", { textContent: family.category || "-" }),
       cell("div.td", null, locationCellElement(location)),
@@ -992,18 +980,12 @@ export function createProductsList(store: Store, options: ProductsListOptions = 
           })
         : cell("div.td.num", { textContent: "-" }),
       cell("div.td", null, statusBadge(totals.status)),
-      cell(
-        "div.td.col-actions",
-        null,
-        build(
-          "div.row-actions",
-          null,
-          tableButton("Add a variant", "plus", () =>
-            openAddVariantDialog(store, { familyId: family.id }),
-          ),
-          tableButton("Edit the family", "pencil", () =>
-            openFamilyDialog(store, { familyId: family.id }),
-          ),
+      actionsCell(
+        tableButton("Add a variant", "plus", () =>
+          openAddVariantDialog(store, { familyId: family.id }),
+        ),
+        tableButton("Edit the family", "pencil", () =>
+          openFamilyDialog(store, { familyId: family.id }),
         ),
       ),
     );
