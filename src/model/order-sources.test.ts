@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { product, supplier } from "../../test/fixtures/catalogue";
+import { product, source, supplier } from "../../test/fixtures/catalogue";
 import {
   cheapestSource,
   defaultSource,
@@ -9,27 +9,14 @@ import {
   supplierCodeAt,
   supplierSources,
 } from "./order-sources";
-import type { SupplierSource } from "./records";
-
-function source(fields: Partial<SupplierSource>): SupplierSource {
-  return {
-    supplierId: "s1",
-    code: "",
-    price: null,
-    packSize: 0,
-    leadTimeDays: null,
-    preferred: false,
-    ...fields,
-  };
-}
 
 describe("supplier sources of a product", () => {
   const listed = product({
     supplierId: "s2",
     sources: [
-      source({ supplierId: "s1", code: "A-1", price: 4 }),
-      source({ supplierId: "s2", code: "B-1", price: 3, preferred: true }),
-      source({ supplierId: "s3", price: 3 }),
+      source("s1", { code: "A-1", price: 4 }),
+      source("s2", { code: "B-1", price: 3, preferred: true }),
+      source("s3", { price: 3 }),
     ],
   });
 
@@ -40,7 +27,7 @@ describe("supplier sources of a product", () => {
 
   it("derives one bare preferred source from a supplier alone, none from nothing", () => {
     expect(supplierSources(product({ supplierId: "s9" }))).toEqual([
-      source({ supplierId: "s9", preferred: true }),
+      source("s9", { preferred: true }),
     ]);
     expect(supplierSources(product())).toEqual([]);
     expect(defaultSource(product())).toBeUndefined();
@@ -58,7 +45,7 @@ describe("supplier sources of a product", () => {
     expect(cheapestSource(listed)?.supplierId).toBe("s2");
     expect(cheapestSource(product({ supplierId: "s1" }))).toBeUndefined();
     const free = product({
-      sources: [source({ supplierId: "a", price: 2 }), source({ supplierId: "b", price: 0 })],
+      sources: [source("a", { price: 2 }), source("b", { price: 0 })],
     });
     expect(cheapestSource(free)?.supplierId).toBe("b");
   });

@@ -1,19 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { product, supplier } from "../../test/fixtures/catalogue";
-import type { Product, SupplierSource } from "./records";
+import { product, source, supplier } from "../../test/fixtures/catalogue";
+import type { Product } from "./records";
 import { packCountLabel, reorderGroups, reorderLines } from "./reorder";
-
-function source(supplierId: string, fields: Partial<SupplierSource> = {}): SupplierSource {
-  return {
-    supplierId,
-    code: "",
-    price: null,
-    packSize: 0,
-    leadTimeDays: null,
-    preferred: false,
-    ...fields,
-  };
-}
 
 const empty = product({ id: "empty", name: "Empty", supplierId: "s1" });
 const low = product({

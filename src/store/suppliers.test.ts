@@ -1,20 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { NOW, product, supplier } from "../../test/fixtures/catalogue";
+import { NOW, product, source, supplier } from "../../test/fixtures/catalogue";
 import { deviceState, seededStore } from "../../test/fixtures/catalogue-store";
-import type { SupplierSource } from "../model/records";
 import { addSupplier, deleteSupplier, updateSupplier } from "./suppliers";
-
-function source(supplierId: string, fields: Partial<SupplierSource> = {}): SupplierSource {
-  return {
-    supplierId,
-    code: "",
-    price: null,
-    packSize: 0,
-    leadTimeDays: null,
-    preferred: false,
-    ...fields,
-  };
-}
 
 describe("adding and changing suppliers", () => {
   it.each([
