@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { NOW, product } from "../../test/fixtures/catalogue";
+import { NOW, product, takeoutLine } from "../../test/fixtures/catalogue";
 import type { TakeoutBasket, TakeoutLine } from "./records";
 import {
   effectiveNote,
@@ -11,21 +11,6 @@ import {
   takeoutReference,
   takeoutSummary,
 } from "./takeout-basket";
-
-function line(productId: string, fields: Partial<TakeoutLine> = {}): TakeoutLine {
-  return {
-    id: `t-${productId}`,
-    productId,
-    name: productId,
-    sku: "",
-    barcode: "",
-    unit: "each",
-    qty: 1,
-    reason: "",
-    note: "",
-    ...fields,
-  };
-}
 
 function basket(lines: TakeoutLine[], fields: Partial<TakeoutBasket> = {}): TakeoutBasket {
   return { id: "b", startedAt: NOW, updatedAt: NOW, reason: "sold", note: "", lines, ...fields };
@@ -69,11 +54,11 @@ describe("takeoutSummary", () => {
   it("adds up units, cost, revenue and profit, and counts short and missing lines", () => {
     const summary = takeoutSummary(
       basket([
-        line("bolt", { qty: 3, price: 2 }),
-        line("glue", { unit: "kg", qty: 1.5, locationId: "A" }),
-        line("kit", { qty: 3, price: 5 }),
-        line("gone"),
-        line("bolt", { id: "t2", qty: 1, reason: "damaged", price: 9 }),
+        takeoutLine("bolt", { qty: 3, price: 2 }),
+        takeoutLine("glue", { unit: "kg", qty: 1.5, locationId: "A" }),
+        takeoutLine("kit", { qty: 3, price: 5 }),
+        takeoutLine("gone"),
+        takeoutLine("bolt", { id: "t2", qty: 1, reason: "damaged", price: 9 }),
       ]),
       products,
     );
@@ -93,9 +78,9 @@ describe("takeoutSummary", () => {
   });
 
   it("counts a kit sold as a set by what its components allow", () => {
-    expect(takeoutAvailable(line("kit"), {}, products)).toBe(2);
-    expect(takeoutAvailable(line("gone"), {}, products)).toBe(0);
-    expect(takeoutAvailable(line("glue"), { locationId: "A" }, products)).toBe(1);
+    expect(takeoutAvailable(takeoutLine("kit"), {}, products)).toBe(2);
+    expect(takeoutAvailable(takeoutLine("gone"), {}, products)).toBe(0);
+    expect(takeoutAvailable(takeoutLine("glue"), { locationId: "A" }, products)).toBe(1);
   });
 });
 
@@ -107,7 +92,7 @@ describe("references and codes", () => {
   });
 
   it("finds a line by barcode before SKU", () => {
-    const lines = [line("a", { sku: "ZZ" }), line("b", { barcode: "zz" })];
+    const lines = [takeoutLine("a", { sku: "ZZ" }), takeoutLine("b", { barcode: "zz" })];
     expect(findTakeoutLine(lines, "ZZ ")?.productId).toBe("b");
     expect(findTakeoutLine(lines, "")).toBeUndefined();
   });

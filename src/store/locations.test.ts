@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { location, NOW, product } from "../../test/fixtures/catalogue";
+import { location, NOW, product, takeoutLine } from "../../test/fixtures/catalogue";
 import { seededStore } from "../../test/fixtures/catalogue-store";
 import { LOCATIONS_KEY, PRODUCTS_KEY, type TakeoutBasket, TAKEOUT_KEY } from "../model/records";
 import { addLocation, deleteLocation, updateLocation } from "./locations";
@@ -122,30 +122,8 @@ describe("deleteLocation", () => {
     const takeout = basket({
       locationId: "A",
       lines: [
-        {
-          id: "1",
-          productId: "p",
-          name: "",
-          sku: "",
-          barcode: "",
-          unit: "each",
-          qty: 1,
-          reason: "",
-          locationId: "A",
-          note: "",
-        },
-        {
-          id: "2",
-          productId: "p",
-          name: "",
-          sku: "",
-          barcode: "",
-          unit: "each",
-          qty: 1,
-          reason: "",
-          locationId: "B",
-          note: "",
-        },
+        takeoutLine("p", { id: "1", name: "", locationId: "A" }),
+        takeoutLine("p", { id: "2", name: "", locationId: "B" }),
       ],
     });
     const harness = await seededStore({ locations: [shelf, back], takeout });
