@@ -15,7 +15,7 @@ describe("the device store's journal in Chromium", () => {
   it("reads operations with their keys and refuses one stored under another id", async () => {
     const page = await openPage();
     const result = await page.evaluate(async () => {
-      const { createDeviceStore, message } = window.deviceStorePage;
+      const { createDeviceStore, outcome } = window.deviceStorePage;
       const name = "journal-keys";
       const store = createDeviceStore({ name, events: new EventTarget() });
       const op = (id: string, clock: number) => ({ id, clock, changes: [] });
@@ -33,14 +33,6 @@ describe("the device store's journal in Chromium", () => {
         tx.oncomplete = () => resolve();
       });
       db.close();
-      const outcome = async (work: Promise<unknown>) => {
-        try {
-          await work;
-          return "ok";
-        } catch (error) {
-          return message(error);
-        }
-      };
       return {
         read,
         after: await outcome(store.kv.operationsAfter("")),

@@ -61,16 +61,8 @@ describe("device store in Chromium", () => {
   it("holds the limits at their exact boundaries and refuses bad input with its own message", async () => {
     const page = await openPage();
     const result = await page.evaluate(async () => {
-      const { createDeviceStore, message } = window.deviceStorePage;
+      const { createDeviceStore, outcome } = window.deviceStorePage;
       const store = createDeviceStore({ name: "limits" });
-      const outcome = async (work: Promise<unknown>) => {
-        try {
-          await work;
-          return "ok";
-        } catch (error) {
-          return message(error);
-        }
-      };
       const nested = (levels: number) => {
         let value: unknown = 0;
         for (let i = 0; i < levels; i++) value = [value];

@@ -53,6 +53,8 @@ for (const type of ["local-save", "local-save-error"]) {
 
 let mounted: DeviceStore | undefined;
 
+const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 const deviceStorePage = {
   createDeviceStore,
   readZip,
@@ -68,7 +70,16 @@ const deviceStorePage = {
     return mounted;
   },
   mounted: () => mounted!,
-  message: (error: unknown) => (error instanceof Error ? error.message : String(error)),
+  message,
+  /** "ok" when the work succeeds, else its error's message. */
+  async outcome(work: Promise<unknown>): Promise<string> {
+    try {
+      await work;
+      return "ok";
+    } catch (error) {
+      return message(error);
+    }
+  },
 };
 
 declare global {
