@@ -1,4 +1,4 @@
-import { build, empty } from "./element";
+import { build, type Child, empty } from "./element";
 import { icon } from "./icons";
 import { findRoute, highlightedHash, pageTitle, type Route, type ScreenElement } from "./routes";
 import { confirm, openSheet } from "./sheet";
@@ -85,6 +85,29 @@ function badgeElement(hash: string, badges: ShellBadges): HTMLElement | null {
   return build("span.badge", { role: "img", "aria-label": badge.label, textContent: badge.text });
 }
 
+/**
+ * A navigation link to the route, marked active and as the current page when it is the
+ * highlighted one; `place` keys its focus across rebuilds.
+ */
+function routeLink(
+  spec: "a.nav-item" | "a.tab",
+  place: string,
+  route: Route,
+  active: string,
+  ...children: Child[]
+): HTMLAnchorElement {
+  const current = route.hash === active;
+  return build(
+    current ? `${spec}.active` : spec,
+    {
+      href: route.hash,
+      dataset: { nav: `${place}:${route.hash}` },
+      "aria-current": current ? "page" : "",
+    },
+    ...children,
+  );
+}
+
 function shortcutHint(): string {
   const platform = navigator.platform ?? "";
   return platform.includes("Mac") || platform.startsWith("iP") ? "⌘K" : "Ctrl K";
@@ -168,13 +191,11 @@ export function mountShell(container: HTMLElement, options: ShellOptions): Shell
     empty(sideNav);
     for (const route of navRoutes) {
       sideNav.appendChild(
-        build(
-          route.hash === active ? "a.nav-item.active" : "a.nav-item",
-          {
-            href: route.hash,
-            dataset: { nav: `side:${route.hash}` },
-            "aria-current": route.hash === active ? "page" : "",
-          },
+        routeLink(
+          "a.nav-item",
+          "side",
+          route,
+          active,
           build("span.nav-icon", { html: icon(route.icon, 21, 1.8) }),
           build("span.nav-label", { textContent: route.label }),
           badgeElement(route.hash, badges),
@@ -185,13 +206,11 @@ export function mountShell(container: HTMLElement, options: ShellOptions): Shell
     empty(tabBar);
     for (const route of navRoutes.filter((r) => r.tab)) {
       tabBar.appendChild(
-        build(
-          route.hash === active ? "a.tab.active" : "a.tab",
-          {
-            href: route.hash,
-            dataset: { nav: `tab:${route.hash}` },
-            "aria-current": route.hash === active ? "page" : "",
-          },
+        routeLink(
+          "a.tab",
+          "tab",
+          route,
+          active,
           build(
             "span.tab-icon",
             { html: icon(route.icon, 22, 1.8) },
