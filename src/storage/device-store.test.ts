@@ -1,14 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { keepBlobsInFakeIndexedDb } from "../../test/fixtures/blob-clone";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { keepBlobsDuringTests } from "../../test/fixtures/data-blob-hooks";
 import { AppError } from "../model/app-error";
 import { createDeviceStore, type DeviceStore, type DeviceStoreOptions } from "./device-store";
 import { readZip, writeZip } from "./zip";
 
-let undoBlobClone: () => void;
-beforeAll(() => {
-  undoBlobClone = keepBlobsInFakeIndexedDb();
-});
-afterAll(() => undoBlobClone());
+keepBlobsDuringTests();
 afterEach(() => {
   vi.restoreAllMocks();
 });

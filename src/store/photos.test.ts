@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { keepBlobsInFakeIndexedDb } from "../../test/fixtures/blob-clone";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { keepBlobsDuringTests } from "../../test/fixtures/data-blob-hooks";
 import { family, product } from "../../test/fixtures/catalogue";
 import { type Seed, seededStore } from "../../test/fixtures/catalogue-store";
 import type { StoreHarness } from "../../test/fixtures/store-harness";
@@ -14,11 +14,7 @@ import {
   savePhoto,
 } from "./photos";
 
-let undoBlobClone: () => void;
-beforeAll(() => {
-  undoBlobClone = keepBlobsInFakeIndexedDb();
-});
-afterAll(() => undoBlobClone());
+keepBlobsDuringTests();
 afterEach(() => {
   vi.restoreAllMocks();
 });

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { keepBlobsInFakeIndexedDb } from "../../test/fixtures/blob-clone";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { keepBlobsDuringTests } from "../../test/fixtures/data-blob-hooks";
 import { entry, family, location, NOW, product } from "../../test/fixtures/catalogue";
 import { InjectedFailure } from "../../test/fixtures/failing-backend";
 import { type StoreHarness, storeHarness, stored } from "../../test/fixtures/store-harness";
@@ -412,11 +412,7 @@ describe("change", () => {
 });
 
 describe("replacing the whole data set", () => {
-  let undoBlobClone = () => {};
-  beforeAll(() => {
-    undoBlobClone = keepBlobsInFakeIndexedDb();
-  });
-  afterAll(() => undoBlobClone());
+  keepBlobsDuringTests();
 
   const PHOTO = "orbistock/images/p1.webp";
 
