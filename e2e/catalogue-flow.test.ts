@@ -96,6 +96,13 @@ async function expectOnHand(page: Page, value: string): Promise<void> {
   await expect.poll(() => onHand(page), { timeout: 5000 }).toBe(value);
 }
 
+/** Adds the product the editor holds, then waits for its toast and for the sheets to close. */
+async function addFromEditor(page: Page, editor: Locator): Promise<void> {
+  await editor.getByRole("button", { name: "Add product" }).click();
+  await toastShown(page, "Product added");
+  await sheetsClosed(page);
+}
+
 async function adjust(page: Page, kind: string): Promise<Locator> {
   await heroButton(page, "Adjust stock");
   const dialog = await sheetTitled(page, "Adjust stock");
@@ -122,9 +129,7 @@ describe.each([
     await field(editor, "Low stock alert at").fill("2.5");
     await field(editor, "Purchase cost per unit").fill("1.20");
     await field(editor, "Location").selectOption({ label: "Main" });
-    await editor.getByRole("button", { name: "Add product" }).click();
-    await toastShown(page, "Product added");
-    await sheetsClosed(page);
+    await addFromEditor(page, editor);
 
     // A product that tracks expiry dates.
     editor = await openNewProduct(page);
@@ -134,9 +139,7 @@ describe.each([
     await field(editor, "Track expiry dates").check();
     await field(editor, "Location").selectOption({ label: "Main" });
     await field(editor, "Purchase cost per unit").fill("0.80");
-    await editor.getByRole("button", { name: "Add product" }).click();
-    await toastShown(page, "Product added");
-    await sheetsClosed(page);
+    await addFromEditor(page, editor);
 
     // A kit built from both.
     editor = await openNewProduct(page);
@@ -151,9 +154,7 @@ describe.each([
       editor.locator(".kit-note"),
       /^Components on hand allow 0 to be built · Yoghurt runs out first/,
     );
-    await editor.getByRole("button", { name: "Add product" }).click();
-    await toastShown(page, "Product added");
-    await sheetsClosed(page);
+    await addFromEditor(page, editor);
 
     // Found by name.
     await page.getByLabel("Search products").fill("yog");
@@ -369,9 +370,7 @@ describe.each([
     });
     await editor.locator(".photo-preview img").waitFor();
     await editor.getByRole("button", { name: "Replace" }).waitFor();
-    await editor.getByRole("button", { name: "Add product" }).click();
-    await toastShown(page, "Product added");
-    await sheetsClosed(page);
+    await addFromEditor(page, editor);
     await page.reload();
     await waitForStart(page);
     await openProduct(page, "Lamp");
