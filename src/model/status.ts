@@ -62,7 +62,7 @@ export interface ListTotals {
   units: number;
   /** Products in measured units, whose quantities do not add up with counts. */
   measured: number;
-  /** Stock value at cost, in cents. */
+  /** Stock value at cost, rounded to cents. */
   value: number;
 }
 
