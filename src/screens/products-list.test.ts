@@ -7,6 +7,7 @@ import {
   supplier,
 } from "../../test/fixtures/catalogue";
 import { type Seed, seededStore } from "../../test/fixtures/catalogue-store";
+import { quiet } from "../../test/fixtures/screen-dialogs";
 import type { StoreHarness } from "../../test/fixtures/store-harness";
 import type { Product } from "../model/records";
 import type { PhotoSource } from "./product-cells";
@@ -46,6 +47,7 @@ afterEach(() => {
   list = undefined;
   vi.useRealTimers();
   vi.clearAllMocks();
+  vi.restoreAllMocks();
   document.body.replaceChildren();
 });
 
@@ -477,6 +479,7 @@ describe("bulk archive and delete", () => {
   });
 
   it("keeps the list and the selection when the write fails", async () => {
+    quiet();
     await mount({ products: catalogue() });
     select("bolt", "nut");
     harness.backend.fail({ point: "operation" });
@@ -497,6 +500,7 @@ describe("bulk archive and delete", () => {
       2,
     ],
   ])("bulk delete: %s", async (_name, point, message, left, dropped) => {
+    quiet();
     const items = catalogue().map((p) => ({ ...p, imagePath: `orbistock/images/${p.id}.webp` }));
     await mount({ products: items });
     select("bolt", "nut");
@@ -555,6 +559,7 @@ describe("rows and scanning", () => {
       false,
     ],
   ])("restoring from a row: %s", async (_name, point, expected, archived) => {
+    quiet();
     await mount({ products: catalogue() }, "#/products?status=archived");
     harness.backend.fail(
       point === "set" ? { point: "set", key: "orb:products" } : { point: "operation" },
