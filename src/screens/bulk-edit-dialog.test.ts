@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { location, NOW, product, removal, supplier } from "../../test/fixtures/catalogue";
 import { type Seed, seededStore } from "../../test/fixtures/catalogue-store";
+import { quiet } from "../../test/fixtures/screen-dialogs";
 import type { StoreHarness } from "../../test/fixtures/store-harness";
 import type { Product } from "../model/records";
 import { openBulkEditDialog } from "./bulk-edit-dialog";
@@ -9,6 +10,7 @@ let harness: StoreHarness;
 
 afterEach(() => {
   document.body.replaceChildren();
+  vi.restoreAllMocks();
 });
 
 async function open(seed: Seed, ids: string[], onSaved = vi.fn()) {
@@ -189,6 +191,7 @@ describe("the bulk edit dialog", () => {
   });
 
   it("keeps the sheet and its input when the write fails", async () => {
+    quiet();
     const { panel, onSaved } = await open(selling(), ["a"]);
     q<HTMLInputElement>(panel, "#bulk-threshold").value = "4";
     harness.backend.fail({ point: "operation" });
