@@ -2,7 +2,7 @@ import { bins } from "./bins";
 import { isExpiring } from "./expiry";
 import { finiteOrZero } from "./finite-number";
 import { isAtLocation } from "./is-at-location";
-import { catalogueView, derivedValues, productFinder, productInView } from "./catalogue-view";
+import { productFinder } from "./catalogue-view";
 import { buildableCount, holdsOwnStock, isSellKit, kitCost, type ProductLookup } from "./kits";
 import { belowAnyMinimum, shortfallAt } from "./minimums";
 import { compareNameText } from "./natural-order";
@@ -83,7 +83,8 @@ interface SearchText {
   mask: number;
   /** Kept here too: product objects come in many shapes and are slower to read. */
   archived: boolean;
-  /** The product version the text was folded from (see `isCurrent`). */
+  /** The product and version the text was folded from (see `isCurrent`). */
+  product: Product;
   updatedAt: number;
   name: string;
 }
@@ -131,6 +132,7 @@ function searchTextOf(product: Product): SearchText {
       fields,
       mask: charMask(joined),
       archived: product.archived === true,
+      product,
       updatedAt: product.updatedAt,
       name: product.name,
     };
@@ -139,7 +141,20 @@ function searchTextOf(product: Product): SearchText {
   return text;
 }
 
-const SEARCH_TEXT = Symbol("search text");
+// Per product list, the texts of its products position by position, so a keystroke reads
+// each from an array rather than from the per-product map. A text names its product, so a
+// position that now holds another product is noticed without bringing a view in step.
+const textLists = new WeakMap<readonly Product[], (SearchText | undefined)[]>();
+
+function textListOf(products: readonly Product[]): (SearchText | undefined)[] {
+  let texts = textLists.get(products);
+  if (!texts) {
+    texts = [];
+    textLists.set(products, texts);
+  }
+  if (texts.length > products.length) texts.length = products.length;
+  return texts;
+}
 
 /** The products that pass the filter, in their order. */
 export function filterProducts(
@@ -163,11 +178,11 @@ export function filterProducts(
   const runningOut = criteria.runningOut;
   const statusTest = status !== "" && status !== "archived";
 
-  // Kits sold as sets look their components up in the whole catalogue.
-  const view = catalogueView(products);
-  const texts = derivedValues<SearchText>(view, SEARCH_TEXT);
-  const lookup: ProductLookup = { get: (id: string) => productInView(view, id) };
+  // Kits sold as sets look their components up in the whole catalogue; only a status
+  // filter needs that.
+  const lookup: ProductLookup = statusTest ? productFinder(products) : { get: () => undefined };
   const statusOf = (product: Product) => kitAwareStatus(product, lookup, defaultLowStock);
+  const texts = textListOf(products);
 
   const passesStatus = (product: Product): boolean => {
     switch (status) {
@@ -191,9 +206,10 @@ export function filterProducts(
 
   const passed: Product[] = [];
   for (let i = 0; i < products.length; i++) {
+    const product = products[i];
     let text = texts[i];
-    if (text === undefined || !isCurrent(text, products[i])) {
-      text = searchTextOf(products[i]);
+    if (text === undefined || text.product !== product || !isCurrent(text, product)) {
+      text = searchTextOf(product);
       texts[i] = text;
     }
     if (archivedOnly ? !text.archived : !anyArchived && text.archived) continue;
@@ -205,7 +221,6 @@ export function filterProducts(
         continue;
       }
     }
-    const product = products[i];
     if (statusTest && !passesStatus(product)) continue;
     if (locationSet && !isAtLocation(product, location)) continue;
     if (supplierId !== "" && product.supplierId !== supplierId) continue;
